@@ -1,0 +1,33 @@
+import { config } from './endpoints'
+import { http } from './http'
+import { persistent } from '../platform/storage'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Local time as YYYY-MM-DTHH:mm:ss: the day of month has no leading zero. */
+export function actionTimestamp(now: Date = new Date()): string {
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${now.getDate()}` +
+    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  )
+}
+
+/** Fire-and-forget audit record; failures never reach the user. */
+export function logInsuredAction(
+  message: string,
+  message_code: string,
+  extra_vars: Record<string, unknown> = {},
+): void {
+  const body: Record<string, unknown> = {
+    message,
+    message_code,
+    extra_vars: extra_vars ?? {},
+    message_timestamp: actionTimestamp(),
+    app_version: persistent.get('versionStr') ?? 'unknown',
+  }
+  const token = persistent.get('token')
+  if (token) body.token = token
+  http.post(config.log_insured_action, body).catch(() => {
+    console.error('Error occurred during sending action log')
+  })
+}

@@ -1,0 +1,196 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import { t, type TextParam } from './i18n'
+
+/** The back end's answer envelope. */
+export interface Envelope<T = unknown> {
+  success?: boolean
+  errors?: unknown
+  cause?: Cause
+  data?: T
+  token?: string
+  [key: string]: unknown
+}
+
+export type Cause = string | { key: string; params?: Record<string, unknown> }
+
+export class RequestError extends Error {
+  readonly response: Envelope
+  constructor(response: Envelope) {
+    super('Request error')
+    this.name = 'RequestError'
+    this.response = response
+  }
+}
+
+/** What the request layer needs from the session and the shell; filled at start-up. */
+export interface SessionBridge {
+  version(): string | null | undefined
+  updateToken(token: string | null): void
+  isLoginScreenShown(): boolean
+  /** URL of the main view's current page; null for none or the root page. */
+  currentPageUrl(): string | null
+  currentUsername(): string | null | undefined
+  alertExpired(text: string, title: string, onClose: () => void): void
+  reloadApp(): void
+}
+
+const noBridge: SessionBridge = {
+  version: () => null,
+  updateToken: () => undefined,
+  isLoginScreenShown: () => false,
+  currentPageUrl: () => null,
+  currentUsername: () => null,
+  alertExpired: (_text, _title, onClose) => onClose(),
+  reloadApp: () => undefined,
+}
+
+let bridge: SessionBridge = noBridge
+
+export function bindSession(next: Partial<SessionBridge>): void {
+  bridge = { ...noBridge, ...next }
+}
+
+/** Per-run keys that carry a page across an expired session. */
+export const LAST_LOCATION = 'last_location'
+export const LAST_USER = 'last_user'
+export const TOKEN_EXPIRED = 'login__token-expired'
+
+export interface StorageLike {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+export interface RequestLayerOptions {
+  persistent: StorageLike
+  perRun: StorageLike
+  /** Requests to these address prefixes pass the request hook untouched. */
+  passThrough?: () => string[]
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+export function versionHeader(version: string): string {
+  return JSON.stringify(version.replace(/[\r\n]+/g, ''))
+}
+
+/** Installs the version header, token adoption and expired-session handling. */
+export function installHooks(client: AxiosInstance, options: RequestLayerOptions): void {
+  client.interceptors.request.use(
+    (request) => {
+      try {
+        const target = request.url ?? ''
+        const skip = options.passThrough?.().some((prefix) => prefix && target.startsWith(prefix))
+        if (!skip) {
+          const version = bridge.version()
+          if (version) request.headers.set('X-UI-Version', versionHeader(version))
+        }
+      } catch (e) {
+        console.error('request preparation failed', e)
+      }
+      return request
+    },
+    (error) => {
+      console.error('request preparation failed', error)
+      return Promise.reject(error)
+    },
+  )
+
+  client.interceptors.response.use(
+    (response) => {
+      const body: unknown = response.data
+      if (isPlainObject(body) && typeof body.token === 'string' && body.token !== '') {
+        bridge.updateToken(body.token)
+      }
+      return response
+    },
+    (error: unknown) => {
+      const status = error instanceof AxiosError ? error.response?.status : undefined
+      if (status !== 401) return Promise.reject(error)
+      const loginShown = bridge.isLoginScreenShown()
+      bridge.updateToken(null)
+      const page = bridge.currentPageUrl()
+      options.perRun.remove(LAST_LOCATION)
+      options.perRun.remove(LAST_USER)
+      if (loginShown || !page || page.startsWith('/enrollment/') || page.startsWith('enrollment/')) {
+        return Promise.reject(error)
+      }
+      options.persistent.set(TOKEN_EXPIRED, 'true')
+      options.perRun.set(LAST_LOCATION, page)
+      const user = bridge.currentUsername()
+      if (user) options.perRun.set(LAST_USER, user)
+      bridge.alertExpired(t('global.error_relogin_msg'), t('global.error'), () => bridge.reloadApp())
+      // The caller is never answered: the app reloads.
+      return new Promise<never>(() => undefined)
+    },
+  )
+}
+
+/** The shared client; every Portal call goes through it. */
+export const http: AxiosInstance = axios.create()
+
+/** Waits for a request and returns its envelope, or fails with a RequestError. */
+export async function validateResponse<T = unknown>(
+  request: Promise<AxiosResponse<unknown>>,
+): Promise<Envelope<T>> {
+  let response: AxiosResponse<unknown>
+  try {
+    response = await request
+  } catch (error) {
+    if (!(error instanceof AxiosError) || !error.response) {
+      throw new RequestError({ cause: 'global.connection_error' })
+    }
+    const body: unknown = error.response.data
+    if (!isPlainObject(body)) throw new RequestError({ cause: 'global.generic_server_error' })
+    throw new RequestError(body as Envelope)
+  }
+  const body: unknown = response.data
+  if (!isPlainObject(body)) throw new RequestError({ cause: 'global.generic_server_error' })
+  if (body.success !== true) throw new RequestError(body as Envelope)
+  return body as Envelope<T>
+}
+
+function bodyOf(response: unknown): unknown {
+  if (isPlainObject(response) && 'data' in response && 'status' in response) return response.data
+  return response
+}
+
+/** The error check: true when `errors` is set or `success` is not true. */
+export function responseHasErrors(response: unknown): boolean {
+  const body = bodyOf(response)
+  const record = isPlainObject(body) ? body : {}
+  const errors = record.errors
+  if (errors !== undefined && errors !== null && errors !== false && errors !== 0 && errors !== '') {
+    console.warn('response.data.errors is has at least one error', body)
+    return true
+  }
+  if (record.success !== true) {
+    console.warn('response.data.success is false', body)
+    return true
+  }
+  return false
+}
+
+export function responseCause(response: unknown): { key?: string; params?: Record<string, unknown> } {
+  const body = bodyOf(response)
+  const cause = isPlainObject(body) ? body.cause : undefined
+  if (typeof cause === 'string') return { key: cause, params: undefined }
+  if (isPlainObject(cause)) return cause as { key?: string; params?: Record<string, unknown> }
+  return { key: undefined, params: undefined }
+}
+
+export function causeToString(cause: Cause | null | undefined): string {
+  if (typeof cause === 'string') return t(cause)
+  if (isPlainObject(cause) && typeof cause.key === 'string') return t(cause.key, cause.params as TextParam)
+  return t('global.error')
+}
+
+/** Text for any failure an action rejects with: its cause, else "Error". */
+export function failureText(failure: unknown): string {
+  if (failure instanceof RequestError) return causeToString(failure.response.cause)
+  const body = bodyOf(failure)
+  if (isPlainObject(body) && body.cause) return causeToString(body.cause as Cause)
+  return t('global.error')
+}

@@ -1,0 +1,34 @@
+import type { App } from 'vue'
+import { t } from './i18n'
+import { setting } from './settings'
+import { dateFormat, dateFormatWithTimeZone, dateLong } from './dates'
+import { asCurrency, capitalize, currency } from './format'
+import { askConfirmation } from './feedback'
+import { causeToString } from './http'
+import { logInsuredAction } from './actionLog'
+
+/** Services every page template can use directly. */
+export const pageServices = {
+  t,
+  setting,
+  dateLong,
+  asCurrency,
+  askConfirmation,
+  causeToString,
+  logInsuredAction,
+  capitalize,
+  currency,
+  dateFormat,
+  dateFormatWithTimeZone,
+}
+
+export type PageServices = typeof pageServices
+
+export function installPageServices(app: App, extra: Record<string, unknown> = {}): void {
+  Object.assign(app.config.globalProperties, pageServices, extra)
+}
+
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomProperties extends PageServices {}
+}

@@ -1,0 +1,31 @@
+import { createApp } from 'vue'
+import Framework7 from 'framework7/lite'
+import Dialog from 'framework7/components/dialog'
+import Notification from 'framework7/components/notification'
+import Preloader from 'framework7/components/preloader'
+import LoginScreen from 'framework7/components/login-screen'
+import Input from 'framework7/components/input'
+import Framework7Vue from 'framework7-vue'
+
+import 'framework7/css'
+import 'framework7/components/dialog/css'
+import 'framework7/components/notification/css'
+import 'framework7/components/preloader/css'
+import 'framework7/components/login-screen/css'
+import 'framework7/components/list/css'
+import 'framework7/components/input/css'
+import 'framework7/components/block/css'
+import './shell/theme.css'
+
+import App from './shell/App.vue'
+import { createAppStore } from './shell/store'
+import { installPageServices } from './core/services'
+
+Framework7.use([Dialog, Notification, Preloader, LoginScreen, Input])
+Framework7.use(Framework7Vue)
+
+const pinia = createAppStore()
+const app = createApp(App)
+app.use(pinia)
+installPageServices(app)
+app.mount('#app')

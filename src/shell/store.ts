@@ -1,0 +1,25 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { builtInSettings } from '../core/settings'
+import { bindCommonStore, useCommonStore } from './stores/common'
+
+export function createAppStore(): Pinia {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  bindCommonStore(useCommonStore(pinia))
+  return pinia
+}
+
+/**
+ * Start-up of the app's data: the built-in settings and texts at once, the
+ * carrier's copies in the background.
+ */
+export async function init(pinia?: Pinia): Promise<void> {
+  const common = useCommonStore(pinia)
+  common.setSettings(builtInSettings)
+  common.initLanguage()
+  common.initContent()
+  void common.loadVersion()
+  void common.loadContent()
+  common.loadSettings().catch(() => undefined)
+  void common.loadFeatureFlags()
+}

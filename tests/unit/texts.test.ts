@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { translate, type TextTables } from '@/core/i18n'
+import english from '@/core/texts/content.english.json'
+import spanish from '@/core/texts/content.spanish.json'
+
+const tables = { english, spanish } as unknown as TextTables
+
+describe('t', () => {
+  const fixture: TextTables = {
+    english: {
+      global: {
+        day_singular: '1 Day',
+        day_plural: '{{count}} Days',
+        amount_due: '${{amount}} due',
+        address_type: '{{type}} Address',
+        pair: '{{a}} and {{b}} and {{a}}',
+      },
+    },
+  }
+  it.each<[string, unknown, string]>([
+    ['global.day', 1, '1 Day'],
+    ['global.day', 0, '0 Days'],
+    ['global.day', 3, '3 Days'],
+    ['global.amount_due', { amount: 12.5 }, '$12.5 due'],
+    ['global.address_type', {}, '{{type}} Address'],
+    ['global.address_type', { type: '{{type}}' }, '{{type}} Address'],
+    ['global.pair', { a: 'x', b: '{{a}}' }, 'x and {{a}} and x'],
+    ['global.address_type', 'ignored', '{{type}} Address'],
+    ['global.unknown', undefined, "Localization('global.unknown')"],
+    ['global.unknown', 2, "Localization('global.unknown_plural')"],
+    ['global', undefined, "Localization('global')"],
+    ['global.day_singular.more', undefined, "Localization('global.day_singular.more')"],
+  ])('%s with %j', (key, param, text) => {
+    expect(translate(fixture, 'english', key, param as never)).toBe(text)
+  })
+
+  it('a language without a table shows markers', () => {
+    expect(translate(fixture, 'spanish', 'global.day', 1)).toBe("Localization('global.day_singular')")
+  })
+
+  it('the built-in tables answer the plural pairs in both languages', () => {
+    expect(translate(tables, 'english', 'global.day', 1)).toBe('1 Day')
+    expect(translate(tables, 'english', 'global.day', 4)).toBe('4 Days')
+    expect(translate(tables, 'spanish', 'global.day', 4)).toContain('4')
+  })
+})
+
+const sectionCounts: Record<string, number> = {
+  account: 59, agent: 10, appstore: 0, authentication: 2, auto: 15, build: 0, claims: 42, contacts: 0,
+  dashboard: 11, documents: 31, e_delivery: 2, email_templates: 1, enrollment: 200, global: 94, help: 1,
+  homepage: 1, insured_profile: 6, invoices: 3, kubernetes: 0, login: 27, messaging: 7, notifications: 3,
+  payments: 197, policies: 36, reset_password: 24, smoke_tests: 0, tests: 0, watercraft: 4,
+}
+const englishOnly = [
+  'email_templates.notify_carrier_agent_on_phone_change',
+  'enrollment.ssn_code_input_label',
+  'enrollment.welcome_header',
+]
+
+function keysOf(table: Record<string, Record<string, string>>): string[] {
+  return Object.entries(table).flatMap(([section, texts]) => Object.keys(texts).map((k) => `${section}.${k}`))
+}
+
+function placeholders(text: string): string[] {
+  return [...text.matchAll(/\{\{([A-Za-z0-9_]+)\}\}/g)].map((m) => m[1]).sort()
+}
+
+describe('built-in text tables', () => {
+  const en = english as Record<string, Record<string, string>>
+  const es = spanish as Record<string, Record<string, string>>
+
+  it('English holds every section with its number of texts', () => {
+    expect(Object.keys(en)).toEqual(Object.keys(sectionCounts))
+    for (const [section, count] of Object.entries(sectionCounts)) {
+      expect([section, Object.keys(en[section]).length]).toEqual([section, count])
+    }
+    expect(keysOf(en)).toHaveLength(776)
+  })
+
+  it('Spanish holds the same keys except the English-only ones', () => {
+    expect(Object.keys(es)).toEqual(Object.keys(en))
+    const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
+    expect(keysOf(es)).toEqual(expected)
+    expect(expected).toHaveLength(773)
+  })
+
+  it('every text is filled and both languages carry the same placeholders', () => {
+    for (const key of keysOf(es)) {
+      const [section, name] = key.split('.')
+      expect([key, en[section][name].trim() !== '', es[section][name].trim() !== '']).toEqual([key, true, true])
+      expect([key, placeholders(es[section][name])]).toEqual([key, placeholders(en[section][name])])
+    }
+  })
+
+  it.each([
+    ['global.error', 'Error'],
+    ['global.connection_error', 'Connection error'],
+    ['global.generic_server_error', 'Generic Server Error'],
+    ['global.error_relogin_msg', 'For security reasons, you must log back in'],
+    ['global.amount_due', '${{amount}} due'],
+    ['login.go_to_apple_store', 'You can find the current version in the App Store.'],
+    ['account.error_retrieving_data_from_insured', 'Error while retrieving insured data'],
+  ])('%s reads "%s"', (key, text) => {
+    const [section, name] = key.split('.')
+    expect(en[section][name]).toBe(text)
+  })
+})

@@ -1,0 +1,74 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { execSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+
+function gitRevision(): string {
+  try {
+    return execSync('git rev-parse HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim()
+  } catch {
+    return 'unknown'
+  }
+}
+
+/** Lines read by the app: 1 version, 4 revision, 6 build time. */
+export function versionFile(now = new Date()): string {
+  return [pkg.version, 'Harbinet', '', gitRevision(), '', now.toISOString(), ''].join('\n')
+}
+
+function versionTxt(): Plugin {
+  return {
+    name: 'harbinet-version-txt',
+    configureServer(server) {
+      server.middlewares.use('/version.txt', (_req, res) => {
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8')
+        res.end(versionFile())
+      })
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.txt', source: versionFile() })
+    },
+  }
+}
+
+function origin(address: string | undefined): string {
+  if (!address) return ''
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+
+/** Fills the Content-Security-Policy with the origins the build talks to. */
+function cspOrigins(env: Record<string, string>): Plugin {
+  const connect = [origin(env.VITE_PORTAL_URL), origin(env.VITE_PUBLIC_IP_URL || 'https://api.ipify.org')]
+  const images = [origin(env.VITE_PORTAL_URL), 'https://maps.googleapis.com', 'https://www.gravatar.com']
+  return {
+    name: 'harbinet-csp',
+    transformIndexHtml(html) {
+      return html
+        .replace('%CSP_CONNECT%', connect.filter(Boolean).join(' '))
+        .replace('%CSP_IMG%', images.filter(Boolean).join(' '))
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  return {
+    base: './',
+    plugins: [vue(), versionTxt(), cspOrigins(env)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1200,
+    },
+    server: { port: 5173 },
+  }
+})
