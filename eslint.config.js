@@ -4,7 +4,17 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import prettier from 'eslint-config-prettier'
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'coverage/**', 'node_modules/**', 'portal/data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'coverage/**',
+      'node_modules/**',
+      'portal/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/**',
+    ],
+  },
   js.configs.recommended,
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
@@ -16,7 +26,7 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['portal/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', '*.config.ts', '.ci/**'],
+    files: ['portal/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}', '*.config.ts'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   prettier,

@@ -4,7 +4,9 @@ import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
 
 function gitRevision(): string {
   try {
@@ -68,6 +70,12 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1200,
+      rollupOptions: {
+        // framework7-vue re-exports every component from one module; only the used ones should ship.
+        treeshake: {
+          moduleSideEffects: (id: string) => !/node_modules\/framework7-vue\/components\//.test(id),
+        },
+      },
     },
     server: { port: 5173 },
   }

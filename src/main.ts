@@ -12,20 +12,25 @@ import 'framework7/components/dialog/css'
 import 'framework7/components/notification/css'
 import 'framework7/components/preloader/css'
 import 'framework7/components/login-screen/css'
-import 'framework7/components/list/css'
 import 'framework7/components/input/css'
-import 'framework7/components/block/css'
 import './shell/theme.css'
 
 import App from './shell/App.vue'
 import { createAppStore } from './shell/store'
 import { installPageServices } from './core/services'
+import { setUpRequestLayer } from './shell/requestLayer'
 
 Framework7.use([Dialog, Notification, Preloader, LoginScreen, Input])
 Framework7.use(Framework7Vue)
 
 const pinia = createAppStore()
+setUpRequestLayer()
 const app = createApp(App)
 app.use(pinia)
 installPageServices(app)
 app.mount('#app')
+
+// Browser tests may ask for handles on the running app before it starts.
+if ((window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS === true) {
+  void import('./shell/testHooks').then(({ exposeTestHooks }) => exposeTestHooks(pinia))
+}

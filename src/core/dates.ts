@@ -49,7 +49,10 @@ export function usDateToIso(text: string | null | undefined): string | undefined
 }
 
 /** The earlier of two dates; with equal dates, `b`. */
-export function earlierDate(a: Dayjs | null | undefined, b: Dayjs | null | undefined): Dayjs | null | undefined {
+export function earlierDate(
+  a: Dayjs | null | undefined,
+  b: Dayjs | null | undefined,
+): Dayjs | null | undefined {
   if (!a) return b
   if (!b) return a
   return a.isBefore(b) ? a : b

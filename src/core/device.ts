@@ -2,7 +2,9 @@ import axios from 'axios'
 
 export type DeviceType = 'iOS' | 'Android' | 'Windows' | 'BlackBerry' | 'Opera Mini' | 'Browser'
 
-export function deviceType(userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): DeviceType {
+export function deviceType(
+  userAgent: string = typeof navigator === 'undefined' ? '' : navigator.userAgent,
+): DeviceType {
   const checks: [RegExp, DeviceType][] = [
     [/iPhone|iPad|iPod/i, 'iOS'],
     [/Android/i, 'Android'],
@@ -26,7 +28,12 @@ export async function publicIpAddress(url: string = publicIpServiceUrl): Promise
 const allowedKeys = new Set([8, 9, 13, 46, 110, 190])
 
 export function isAllowedNumericKey(code: number): boolean {
-  return allowedKeys.has(code) || (code >= 35 && code <= 40) || (code >= 48 && code <= 57) || (code >= 96 && code <= 105)
+  return (
+    allowedKeys.has(code) ||
+    (code >= 35 && code <= 40) ||
+    (code >= 48 && code <= 57) ||
+    (code >= 96 && code <= 105)
+  )
 }
 
 /** Key-down filter for digit-only fields. */

@@ -97,7 +97,9 @@ export function initialBaseUrl(globals: Pick<Window, 'DOCKER_API_ROOT'> | undefi
   return chosen.replace(/\/+$/, '')
 }
 
-export function initialImageTag(globals: Pick<Window, 'DOCKER_IMAGE_TAG'> | undefined = pageGlobals()): string {
+export function initialImageTag(
+  globals: Pick<Window, 'DOCKER_IMAGE_TAG'> | undefined = pageGlobals(),
+): string {
   const tag = globals?.DOCKER_IMAGE_TAG
   return typeof tag === 'string' && tag !== '' ? tag : 'local'
 }

@@ -26,7 +26,10 @@ export interface DrawStep {
 }
 
 /** The drawing steps of a downscale, halving while it stays above the target. */
-export function downscalePlan(image: ImageLike, maxWidth: number): { width: number; height: number; steps: DrawStep[] } {
+export function downscalePlan(
+  image: ImageLike,
+  maxWidth: number,
+): { width: number; height: number; steps: DrawStep[] } {
   const target = image.width < maxWidth ? image.width : maxWidth
   const width = target
   const height = (target * image.height) / image.width

@@ -36,7 +36,10 @@ export function reloadApp(location: LocationLike = currentLocation()): void {
   location.href = location.protocol + '//' + location.host + location.pathname
 }
 
-export function routeAddress(path: string, location: Pick<LocationLike, 'protocol' | 'host' | 'pathname'>): string {
+export function routeAddress(
+  path: string,
+  location: Pick<LocationLike, 'protocol' | 'host' | 'pathname'>,
+): string {
   const route = path.startsWith('/') ? path : '/' + path
   return location.protocol + '//' + location.host + location.pathname + '#!/' + route
 }

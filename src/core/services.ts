@@ -1,4 +1,4 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { t } from './i18n'
 import { setting } from './settings'
 import { dateFormat, dateFormatWithTimeZone, dateLong } from './dates'
@@ -26,6 +26,11 @@ export type PageServices = typeof pageServices
 
 export function installPageServices(app: App, extra: Record<string, unknown> = {}): void {
   Object.assign(app.config.globalProperties, pageServices, extra)
+  // The phone library is large; pages that show a phone load it with them.
+  app.component(
+    'QvPhoneNationalFormat',
+    defineAsyncComponent(() => import('./ui/PhoneNationalFormat.vue')),
+  )
 }
 
 declare module 'vue' {

@@ -1,8 +1,13 @@
-import english from './texts/content.english.json'
-import spanish from './texts/content.spanish.json'
 import type { TextTables } from './i18n'
 
-/** A fresh copy of the built-in tables, English first. */
-export function builtInContent(): TextTables {
-  return JSON.parse(JSON.stringify({ english, spanish })) as TextTables
+/**
+ * The built-in tables, English first. They are only needed on a first start
+ * (later starts read the cached copy), so they stay out of the initial bundle.
+ */
+export async function loadBuiltInContent(): Promise<TextTables> {
+  const [english, spanish] = await Promise.all([
+    import('./texts/content.english.json'),
+    import('./texts/content.spanish.json'),
+  ])
+  return JSON.parse(JSON.stringify({ english: english.default, spanish: spanish.default })) as TextTables
 }

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { builtInSettings } from '../core/settings'
-import { bindCommonStore, useCommonStore } from './stores/common'
+import { loadBuiltInContent } from '../core/texts'
+import { bindCommonStore, cachedContent, useCommonStore } from './stores/common'
 
 export function createAppStore(): Pinia {
   const pinia = createPinia()
@@ -17,7 +18,7 @@ export async function init(pinia?: Pinia): Promise<void> {
   const common = useCommonStore(pinia)
   common.setSettings(builtInSettings)
   common.initLanguage()
-  common.initContent()
+  common.initContent(common.content || cachedContent() ? null : await loadBuiltInContent())
   void common.loadVersion()
   void common.loadContent()
   common.loadSettings().catch(() => undefined)

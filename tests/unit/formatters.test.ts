@@ -97,7 +97,9 @@ describe('dates', () => {
   })
 
   it('converts to a time zone before formatting', () => {
-    expect(dateFormatWithTimeZone('2024-06-01T12:00:00Z', 'YYYY-MM-DD HH:mm', 'America/Chicago')).toBe('2024-06-01 07:00')
+    expect(dateFormatWithTimeZone('2024-06-01T12:00:00Z', 'YYYY-MM-DD HH:mm', 'America/Chicago')).toBe(
+      '2024-06-01 07:00',
+    )
   })
 
   it.each([
@@ -137,12 +139,24 @@ describe('deepEqual and deepCopy', () => {
     [{ a: 1 }, { a: 1, b: undefined }, false],
     [{ a: { b: [1] } }, { a: { b: [1] } }, true],
     [{}, [], false],
-    [{ a: 1 }, new (class { a = 1 })(), false],
+    [
+      { a: 1 },
+      new (class {
+        a = 1
+      })(),
+      false,
+    ],
     [new Date(0), new Date(0), false],
   ])('deepEqual(%j, %j) is %s', (a, b, out) => expect(deepEqual(a, b)).toBe(out))
 
   it('deepCopy drops functions and absent members and writes dates as text', () => {
-    const copy = deepCopy({ a: 1, f: () => 1, u: undefined, d: new Date(Date.UTC(2024, 0, 2)), n: [1, { x: 2 }] })
+    const copy = deepCopy({
+      a: 1,
+      f: () => 1,
+      u: undefined,
+      d: new Date(Date.UTC(2024, 0, 2)),
+      n: [1, { x: 2 }],
+    })
     expect(copy).toEqual({ a: 1, d: '2024-01-02T00:00:00.000Z', n: [1, { x: 2 }] })
   })
 })
@@ -159,9 +173,24 @@ describe('device and keys', () => {
   ])('deviceType of %s', (ua, type) => expect(deviceType(ua)).toBe(type))
 
   it.each([
-    [8, true], [9, true], [13, true], [46, true], [110, true], [190, true],
-    [35, true], [40, true], [48, true], [57, true], [96, true], [105, true],
-    [65, false], [32, false], [34, false], [41, false], [106, false], [189, false],
+    [8, true],
+    [9, true],
+    [13, true],
+    [46, true],
+    [110, true],
+    [190, true],
+    [35, true],
+    [40, true],
+    [48, true],
+    [57, true],
+    [96, true],
+    [105, true],
+    [65, false],
+    [32, false],
+    [34, false],
+    [41, false],
+    [106, false],
+    [189, false],
   ])('key code %i passes the numeric filter: %s', (code, ok) => expect(isAllowedNumericKey(code)).toBe(ok))
 
   it('a disabled trace writes nothing', () => {

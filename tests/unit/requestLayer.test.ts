@@ -1,5 +1,10 @@
 import { describe, expect, it, vi, beforeEach, type Mock } from 'vitest'
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, {
+  AxiosError,
+  type AxiosAdapter,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 import {
   bindSession,
   causeToString,
@@ -46,7 +51,9 @@ function clientAnswering(reply: Reply, seen: InternalAxiosRequestConfig[] = []) 
 }
 
 const tables = {
-  english: { global: { error: 'Error', error_relogin_msg: 'For security reasons, you must log back in', x: 'X {{n}}' } },
+  english: {
+    global: { error: 'Error', error_relogin_msg: 'For security reasons, you must log back in', x: 'X {{n}}' },
+  },
 }
 
 describe('request hooks', () => {
@@ -112,7 +119,11 @@ describe('request hooks', () => {
     expect(persistent.get('login__token-expired')).toBe('true')
     expect(perRun.get('last_location')).toBe('/pay-menu/12/')
     expect(perRun.get('last_user')).toBe('dana')
-    expect(alertExpired).toHaveBeenCalledWith('For security reasons, you must log back in', 'Error', expect.any(Function))
+    expect(alertExpired).toHaveBeenCalledWith(
+      'For security reasons, you must log back in',
+      'Error',
+      expect.any(Function),
+    )
     expect(reloadApp).toHaveBeenCalledTimes(1)
   })
 
@@ -163,8 +174,16 @@ describe('request hooks', () => {
 describe('validateResponse', () => {
   it.each<[string, Reply, unknown]>([
     ['no connection', { network: true }, { cause: 'global.connection_error' }],
-    ['an HTML error page', { status: 500, data: '<html>boom</html>' }, { cause: 'global.generic_server_error' }],
-    ['an error with an envelope', { status: 400, data: { success: false, cause: 'a.b' } }, { success: false, cause: 'a.b' }],
+    [
+      'an HTML error page',
+      { status: 500, data: '<html>boom</html>' },
+      { cause: 'global.generic_server_error' },
+    ],
+    [
+      'an error with an envelope',
+      { status: 400, data: { success: false, cause: 'a.b' } },
+      { success: false, cause: 'a.b' },
+    ],
     ['a text body with 200', { data: 'not json' }, { cause: 'global.generic_server_error' }],
     ['a null body', { data: null }, { cause: 'global.generic_server_error' }],
     ['success false', { data: { success: false } }, { success: false }],

@@ -46,10 +46,34 @@ describe('t', () => {
 })
 
 const sectionCounts: Record<string, number> = {
-  account: 59, agent: 10, appstore: 0, authentication: 2, auto: 15, build: 0, claims: 42, contacts: 0,
-  dashboard: 11, documents: 31, e_delivery: 2, email_templates: 1, enrollment: 200, global: 94, help: 1,
-  homepage: 1, insured_profile: 6, invoices: 3, kubernetes: 0, login: 27, messaging: 7, notifications: 3,
-  payments: 197, policies: 36, reset_password: 24, smoke_tests: 0, tests: 0, watercraft: 4,
+  account: 59,
+  agent: 10,
+  appstore: 0,
+  authentication: 2,
+  auto: 15,
+  build: 0,
+  claims: 42,
+  contacts: 0,
+  dashboard: 11,
+  documents: 31,
+  e_delivery: 2,
+  email_templates: 1,
+  enrollment: 200,
+  global: 94,
+  help: 1,
+  homepage: 1,
+  insured_profile: 6,
+  invoices: 3,
+  kubernetes: 0,
+  login: 27,
+  messaging: 7,
+  notifications: 3,
+  payments: 197,
+  policies: 36,
+  reset_password: 24,
+  smoke_tests: 0,
+  tests: 0,
+  watercraft: 4,
 }
 const englishOnly = [
   'email_templates.notify_carrier_agent_on_phone_change',
@@ -87,7 +111,11 @@ describe('built-in text tables', () => {
   it('every text is filled and both languages carry the same placeholders', () => {
     for (const key of keysOf(es)) {
       const [section, name] = key.split('.')
-      expect([key, en[section][name].trim() !== '', es[section][name].trim() !== '']).toEqual([key, true, true])
+      expect([key, en[section][name].trim() !== '', es[section][name].trim() !== '']).toEqual([
+        key,
+        true,
+        true,
+      ])
       expect([key, placeholders(es[section][name])]).toEqual([key, placeholders(en[section][name])])
     }
   })

@@ -11,7 +11,6 @@ import {
   sectionSetting,
   type SettingsDocument,
 } from '../../core/settings'
-import { builtInContent } from '../../core/texts'
 import { persistent } from '../../platform/storage'
 
 export interface Address {
@@ -61,6 +60,20 @@ function looksLikeTables(value: unknown): value is TextTables {
   return isRecord(value) && Object.keys(value).length > 0 && Object.values(value).every(isRecord)
 }
 
+/** Tables cached by an earlier run, when they are readable. */
+export function cachedContent(): TextTables | null {
+  const cached = persistent.get('content')
+  if (!cached) return null
+  try {
+    const parsed: unknown = JSON.parse(cached)
+    if (looksLikeTables(parsed)) return parsed
+  } catch {
+    // fall through to the built-in tables
+  }
+  console.warn('cached texts unreadable; using the built-in ones')
+  return null
+}
+
 function form(fields: Record<string, string>): URLSearchParams {
   return new URLSearchParams(fields)
 }
@@ -92,26 +105,21 @@ export const useCommonStore = defineStore('common', () => {
     if (stored) {
       applicationLanguage.value = stored
     } else {
-      const fallback = String(sectionSetting(settings.value ?? builtInSettings, 'global.language') ?? 'english')
+      const fallback = String(
+        sectionSetting(settings.value ?? builtInSettings, 'global.language') ?? 'english',
+      )
       applicationLanguage.value = fallback
       persistent.set('languageCode', fallback)
     }
   }
 
-  function initContent(): void {
+  /** The cached tables, or the built-in ones given by the caller. */
+  function initContent(builtIn?: TextTables | null): void {
     if (content.value) return
-    let tables: TextTables | null = null
-    const cached = persistent.get('content')
-    if (cached) {
-      try {
-        const parsed: unknown = JSON.parse(cached)
-        if (looksLikeTables(parsed)) tables = parsed
-      } catch {
-        console.warn('cached texts unreadable; using the built-in ones')
-      }
-    }
-    content.value = tables ?? builtInContent()
-    persistent.set('content', JSON.stringify(content.value))
+    const tables = cachedContent() ?? builtIn ?? null
+    if (!tables) return
+    content.value = tables
+    persistent.set('content', JSON.stringify(tables))
   }
 
   function setContent(tables: TextTables): void {
@@ -177,7 +185,10 @@ export const useCommonStore = defineStore('common', () => {
   // actions
   async function loadVersion(): Promise<void> {
     try {
-      const response = await http.get<string>('version.txt', { responseType: 'text', transformResponse: (d) => d })
+      const response = await http.get<string>('version.txt', {
+        responseType: 'text',
+        transformResponse: (d) => d,
+      })
       const lines = String(response.data).split(/\r?\n/)
       const text = `mobile_${lines[0] ?? ''}_${lines[3] ?? ''}_${lines[5] ?? ''}`
       persistent.set('versionStr', text)
@@ -208,7 +219,8 @@ export const useCommonStore = defineStore('common', () => {
     const serverLanguage = body.global.language
     setSettings(body as SettingsDocument)
     const chosen = persistent.get('language')
-    const language = chosen || (typeof serverLanguage === 'string' && serverLanguage) || applicationLanguage.value
+    const language =
+      chosen || (typeof serverLanguage === 'string' && serverLanguage) || applicationLanguage.value
     if (language) setLanguage(language)
   }
 

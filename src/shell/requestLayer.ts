@@ -1,0 +1,34 @@
+import { f7 } from 'framework7-vue'
+import { bindSession, http, installHooks, type SessionBridge } from '../core/http'
+import { reloadApp } from '../core/navigation'
+import { publicIpServiceUrl } from '../core/device'
+import { escapeHtml } from '../core/feedback'
+import { persistent, perRun } from '../platform/storage'
+import { useCommonStore } from './stores/common'
+
+/** URL of the main view's page, or null on the launch screen or before the view exists. */
+export function mainViewPageUrl(): string | null {
+  const router = f7.views?.main?.router
+  const route = router?.currentRoute
+  if (!route || !route.url || route.url === '/' || route.path === '/') return null
+  return route.url
+}
+
+/** Wires the shared client to the store and the shell; the session pieces fill in later. */
+export function setUpRequestLayer(overrides: Partial<SessionBridge> = {}): void {
+  const common = useCommonStore()
+  installHooks(http, { persistent, perRun, passThrough: () => [publicIpServiceUrl] })
+  bindSession({
+    version: () => common.version,
+    updateToken: (token) => {
+      if (token) persistent.set('token', token)
+      else persistent.remove('token')
+    },
+    isLoginScreenShown: () => false,
+    currentPageUrl: mainViewPageUrl,
+    currentUsername: () => null,
+    alertExpired: (text, title, onClose) => f7.dialog.alert(escapeHtml(text), escapeHtml(title), onClose),
+    reloadApp: () => reloadApp(),
+    ...overrides,
+  })
+}
