@@ -28,7 +28,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node --import tsx portal/bin/start.ts`,
+    command: `npx tsx portal/bin/start.ts`,
     url: `http://127.0.0.1:${port}/version.txt`,
     env: { PORT: String(port), HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:' },
     reuseExistingServer: false,

@@ -61,11 +61,31 @@ function cspOrigins(env: Record<string, string>): Plugin {
   }
 }
 
+/** The fetch adapter is a quarter of axios and never used: requests go over XMLHttpRequest. */
+function axiosWithoutFetch(): Plugin {
+  const stub = fileURLToPath(new URL('./src/platform/axiosNoFetch.ts', import.meta.url))
+  return {
+    name: 'harbinet-axios-without-fetch',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source === './fetch.js' &&
+        importer &&
+        /node_modules\/axios\/lib\/adapters\/adapters\.js$/.test(importer)
+      ) {
+        return stub
+      }
+      return null
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), versionTxt(), cspOrigins(env)],
+    plugins: [vue(), versionTxt(), cspOrigins(env), axiosWithoutFetch()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2022',

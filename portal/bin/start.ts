@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { databaseFile, defaultDataDir } from '../src/db'
+import { demoAccounts } from '../src/seed'
+import { defaultDistDir, startPortal } from '../src/server'
+
+const port = Number(process.env.PORT ?? 8620)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`)
+  process.exit(1)
+}
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = process.env.PORTAL_DATA_DIR ?? defaultDataDir
+
+let portal: Awaited<ReturnType<typeof startPortal>>
+try {
+  portal = await startPortal({ port, host, dbFile: databaseFile(dataDir), logger: true })
+} catch (error) {
+  console.error(`The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
+
+const lines = [`Harbinet is running at ${portal.address}`]
+if (!existsSync(join(defaultDistDir, 'index.html'))) {
+  lines.push('The app is not built yet: run `npm run build:app`, then start the stand-in again.')
+}
+lines.push('Demo sign-ins:')
+for (const account of demoAccounts) {
+  lines.push(`  ${account.username} / ${account.password} (${account.firstName} ${account.lastName})`)
+}
+console.log(lines.join('\n'))
+
+let stopping = false
+async function stop(signal: NodeJS.Signals): Promise<void> {
+  if (stopping) {
+    // A second signal means the user does not want to wait for open connections.
+    process.exit(1)
+  }
+  stopping = true
+  console.log(`${signal}: stopping the stand-in`)
+  await portal.close()
+  process.exit(0)
+}
+process.on('SIGINT', (signal) => void stop(signal))
+process.on('SIGTERM', (signal) => void stop(signal))

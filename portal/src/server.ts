@@ -1,0 +1,277 @@
+import formbody from '@fastify/formbody'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import { fileURLToPath } from 'node:url'
+import { createAuth, type Auth } from './auth'
+import { createCompanies, type Companies } from './companies'
+import type { PortalContext } from './context'
+import { allowedMethods, allowedRequestHeaders, corsOrigins } from './cors'
+import { openDatabase, type Db } from './db'
+import { causes, failure, PortalError } from './envelope'
+import { Faults, faultsFromEnv, type FaultHit, type FaultTable } from './faults'
+import { parseForm } from './form'
+import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
+import actionLogRoutes from './routes/actionLog'
+import appRoutes from './routes/app'
+import companyRoutes from './routes/company'
+import controlRoutes from './routes/control'
+import languageRoutes from './routes/language'
+import { seedIfEmpty } from './seed'
+
+export type { FaultTable } from './faults'
+
+export interface PortalOptions {
+  /** SQLite file; `:memory:` (the default) gives each instance a fresh seeded database. */
+  dbFile?: string
+  /** The built app; defaults to the repository's `dist`. */
+  distDir?: string
+  /** Faults in force from the start; replaces `PORTAL_FAULTS`. */
+  faults?: FaultTable
+  /** Delay before every endpoint answers; replaces `PORTAL_LATENCY_MS`. */
+  latencyMs?: number
+  logger?: boolean
+  now?: () => Date
+  /** Where `PORTAL_*` settings are read; defaults to the process environment. */
+  env?: Record<string, string | undefined>
+}
+
+export interface Portal {
+  app: FastifyInstance
+  db: Db
+  auth: Auth
+  companies: Companies
+  actionLog: ActionLog
+  outbox: Outbox
+  faults: Faults
+  requests: RequestRing
+  close(): Promise<void>
+}
+
+export const defaultDistDir = fileURLToPath(new URL('../../dist/', import.meta.url))
+
+const CONTROL_PREFIX = '/__control/'
+
+const mediaTypes = { form: 'application/x-www-form-urlencoded', json: 'application/json' } as const
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.url
+  const query = url.indexOf('?')
+  return query === -1 ? url : url.slice(0, query)
+}
+
+function latencyFromEnv(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 0
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error('PORTAL_LATENCY_MS must be a whole number of milliseconds')
+  return value
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function errorPage(status: number): string {
+  const title = `${status} ${STATUS_CODES[status] ?? 'Error'}`
+  return `<!DOCTYPE html>\n<html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>\n`
+}
+
+/** Plays a fault's failure; returns false when the request should go on to its handler. */
+function playFault(hit: FaultHit, request: FastifyRequest, reply: FastifyReply): boolean {
+  switch (hit.mode) {
+    case null:
+      return false
+    case 'status': {
+      const status = hit.status ?? 500
+      const cause = status === 401 ? causes.relogin : causes.generic
+      reply.code(status).send(failure(cause, [`fault injected on ${pathOf(request)}`]))
+      return true
+    }
+    case 'html':
+      reply
+        .code(hit.status ?? 500)
+        .type('text/html; charset=utf-8')
+        .send(errorPage(hit.status ?? 500))
+      return true
+    case 'malformed':
+      reply
+        .code(hit.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"success": true, "errors": null, "cause": null, "data": {"')
+      return true
+    case 'drop':
+      reply.hijack()
+      request.raw.socket.destroy()
+      return true
+  }
+}
+
+/** Text for a client error raised by the framework (bad JSON, unknown content type, oversize body). */
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'the request body is not valid JSON'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the request body is empty'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'the content type of the request is not accepted'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the request body is too large'
+    default:
+      return error.message
+  }
+}
+
+export async function buildPortal(options: PortalOptions = {}): Promise<Portal> {
+  const env = options.env ?? process.env
+  const now = options.now ?? (() => new Date())
+  const latencyMs = options.latencyMs ?? latencyFromEnv(env.PORTAL_LATENCY_MS)
+  const faults = new Faults(options.faults ?? faultsFromEnv(env.PORTAL_FAULTS))
+  const origins = corsOrigins(env.PORTAL_CORS_ORIGINS)
+
+  const db = openDatabase(options.dbFile ?? ':memory:')
+  try {
+    await seedIfEmpty(db, { now })
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Loopback checks read the socket's peer; forwarded headers are never believed.
+    trustProxy: false,
+  })
+  const ctx: PortalContext = {
+    db,
+    auth: createAuth(db, now),
+    companies: createCompanies(db),
+    actionLog: createActionLog(db, now),
+    outbox: createOutbox(db, now, app.log),
+    faults,
+    requests: new RequestRing(500),
+    now,
+  }
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+
+  await app.register(formbody, { parser: parseForm })
+
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    if (error instanceof PortalError) return reply.code(error.status).send(error.envelope())
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const cause = status === 401 ? causes.relogin : causes.invalidInput
+      return reply.code(status).send(failure(cause, [clientErrorText(error)]))
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(failure(causes.generic, ['the server could not complete the request']))
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    return reply.code(404).send(failure(causes.generic, [`no endpoint ${request.method} ${pathOf(request)}`]))
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'no-referrer')
+    reply.header('x-frame-options', 'DENY')
+    // Answers carry tokens and personal data; the static files set their own policy.
+    reply.header('cache-control', 'no-store')
+
+    const path = pathOf(request)
+    if (path.startsWith(CONTROL_PREFIX)) return
+    const uiVersion = request.headers['x-ui-version']
+    ctx.requests.add({
+      method: request.method,
+      path,
+      ui_version: typeof uiVersion === 'string' ? uiVersion : null,
+      received_at: now().toISOString(),
+    })
+
+    reply.header('vary', 'Origin')
+    const origin = request.headers.origin
+    const allowed = origin !== undefined && origins.has(origin)
+    if (allowed) reply.header('access-control-allow-origin', origin)
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+      if (!allowed) return reply.code(403).send(failure(causes.generic, ['origin not allowed']))
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', allowedMethods)
+        .header('access-control-allow-headers', allowedRequestHeaders)
+        .header('access-control-max-age', '600')
+        .send()
+    }
+
+    const hit = faults.take(path)
+    const delay = (hit?.delayMs ?? 0) + (request.routeOptions.config?.api ? latencyMs : 0)
+    if (delay > 0) await sleep(delay)
+    if (hit && playFault(hit, request, reply)) return reply
+  })
+
+  app.addHook('preValidation', async (request) => {
+    const expected = request.routeOptions.config?.body
+    const header = request.headers['content-type']
+    if (!expected || header === undefined) return
+    const type = header.split(';')[0].trim().toLowerCase()
+    if (type !== mediaTypes[expected]) {
+      throw new PortalError(415, causes.invalidInput, [`this endpoint takes ${mediaTypes[expected]}`])
+    }
+  })
+
+  await app.register(companyRoutes, { ctx })
+  await app.register(actionLogRoutes, { ctx })
+  await app.register(languageRoutes, { ctx })
+  await app.register(controlRoutes, { ctx, prefix: CONTROL_PREFIX.slice(0, -1) })
+  await app.register(appRoutes, {
+    distDir: options.distDir ?? defaultDistDir,
+    pageApiRoot: env.PORTAL_PAGE_API_ROOT || undefined,
+    imageTag: env.PORTAL_IMAGE_TAG || undefined,
+  })
+
+  let closing: Promise<void> | null = null
+  return {
+    app,
+    db,
+    auth: ctx.auth,
+    companies: ctx.companies,
+    actionLog: ctx.actionLog,
+    outbox: ctx.outbox,
+    faults,
+    requests: ctx.requests,
+    close() {
+      closing ??= app.close()
+      return closing
+    },
+  }
+}
+
+export interface StartOptions extends PortalOptions {
+  port?: number
+  host?: string
+}
+
+export interface RunningPortal extends Portal {
+  /** Base address with a trailing slash, e.g. `http://127.0.0.1:8620/`. */
+  address: string
+  port: number
+}
+
+export async function startPortal(options: StartOptions = {}): Promise<RunningPortal> {
+  const portal = await buildPortal(options)
+  const host = options.host ?? '127.0.0.1'
+  try {
+    await portal.app.listen({ port: options.port ?? 8620, host })
+  } catch (error) {
+    await portal.close()
+    throw error
+  }
+  const bound = portal.app.server.address()
+  const port = typeof bound === 'object' && bound ? bound.port : (options.port ?? 8620)
+  const shown = host.includes(':') ? `[${host}]` : host
+  return { ...portal, address: `http://${shown}:${port}/`, port }
+}

@@ -1,0 +1,135 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest'
+import { isLoopback } from '../src/routes/control'
+import { startPortal, type RunningPortal } from '../src/server'
+import { portalForTest, signIn, validAction } from './helpers'
+
+describe('control routes: who may use them', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.200.3.4', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['128.0.0.1', false],
+    ['1270.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    ['', false],
+  ])('%s is loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected)
+  })
+
+  it.each([
+    { name: 'a LAN peer', remoteAddress: '192.168.1.20', headers: {} },
+    { name: 'a mapped outside peer', remoteAddress: '::ffff:203.0.113.9', headers: {} },
+    { name: 'a proxied request', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '203.0.113.9' } },
+    {
+      name: 'a page of another site',
+      remoteAddress: '127.0.0.1',
+      headers: { origin: 'http://evil.example' },
+    },
+    { name: 'a cross-site fetch', remoteAddress: '127.0.0.1', headers: { 'sec-fetch-site': 'cross-site' } },
+  ])('refuse $name as if they did not exist', async ({ remoteAddress, headers }) => {
+    const portal = await portalForTest({ faults: { '/feature-flags/': { status: 500 } } })
+    for (const [method, url] of [
+      ['GET', '/__control/faults'],
+      ['DELETE', '/__control/faults'],
+      ['POST', '/__control/reset'],
+    ] as const) {
+      const res = await portal.app.inject({ method, url, remoteAddress, headers })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('feature-flags')
+    }
+    expect(portal.faults.list()).toHaveProperty('/feature-flags/')
+  })
+})
+
+describe('control routes: what they do', () => {
+  it('sets, lists and clears faults, refusing a broken table whole', async () => {
+    const portal = await portalForTest()
+    const put = (payload: unknown) =>
+      portal.app.inject({
+        method: 'PUT',
+        url: '/__control/faults',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      })
+
+    const set = await put({
+      '/feature-flags/': { mode: 'html', times: 3 },
+      '/get_policies/': { delayMs: 10 },
+    })
+    expect(set.json().data).toEqual({
+      '/feature-flags/': { mode: 'html', times: 3 },
+      '/get_policies/': { delayMs: 10 },
+    })
+    expect((await portal.app.inject({ method: 'GET', url: '/feature-flags/' })).statusCode).toBe(500)
+
+    const broken = await put({ '/feature-flags/': { status: 500 }, '/x/': { status: 99 } })
+    expect(broken.statusCode).toBe(400)
+    expect(broken.json()).toMatchObject({ success: false, cause: 'global.invalid_input_value' })
+    expect(Object.keys(portal.faults.list())).toEqual(['/feature-flags/', '/get_policies/'])
+
+    await portal.app.inject({ method: 'DELETE', url: '/__control/faults?path=/get_policies/' })
+    const listed = await portal.app.inject({ method: 'GET', url: '/__control/faults' })
+    expect(listed.json().data).toEqual({ '/feature-flags/': { mode: 'html', times: 2 } })
+  })
+
+  it('shows the action log and outbox, and a reset forgets logs, faults and sessions', async () => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    await portal.app.inject({
+      method: 'POST',
+      url: '/log_insured_action/',
+      payload: { ...validAction, token },
+    })
+    portal.outbox.send({
+      channel: 'sms',
+      to: '+15550100',
+      subject: 'Code',
+      body: 'Your Dunholt code is 123456',
+    })
+    portal.faults.set('/feature-flags/', { status: 500 })
+
+    const log = await portal.app.inject({ method: 'GET', url: '/__control/action-log' })
+    expect(log.json().data).toMatchObject([{ message_code: 'router_navigation' }])
+    const outbox = await portal.app.inject({ method: 'GET', url: '/__control/outbox' })
+    expect(outbox.json().data).toMatchObject([
+      { channel: 'sms', to: '+15550100', body: 'Your Dunholt code is 123456' },
+    ])
+    const requests = await portal.app.inject({ method: 'GET', url: '/__control/requests' })
+    expect(requests.json().data).toMatchObject([{ path: '/log_insured_action/' }])
+
+    const reset = await portal.app.inject({ method: 'POST', url: '/__control/reset' })
+    expect(reset.statusCode).toBe(200)
+    expect(portal.actionLog.list()).toEqual([])
+    expect(portal.outbox.list()).toEqual([])
+    expect(portal.requests.list()).toEqual([])
+    expect(portal.faults.list()).toEqual({})
+    expect(portal.auth.authenticate(token)).toBeNull()
+  })
+
+  it('is not slowed or broken by the faults it manages', async () => {
+    const portal = await portalForTest({ latencyMs: 400, faults: { '/__control/faults': { mode: 'html' } } })
+    const started = performance.now()
+    const res = await portal.app.inject({ method: 'GET', url: '/__control/faults' })
+    expect(res.statusCode).toBe(200)
+    expect(performance.now() - started).toBeLessThan(300)
+  })
+})
+
+describe('control routes over a real socket', () => {
+  let running: RunningPortal | undefined
+  afterEach(async () => {
+    await running?.close()
+    running = undefined
+  })
+
+  it('answer a loopback client', async () => {
+    running = await startPortal({ port: 0, env: {}, distDir: '/nonexistent' })
+    const res = await fetch(new URL('__control/faults', running.address))
+    expect(res.status).toBe(200)
+    expect(await res.json()).toMatchObject({ success: true, data: {} })
+  })
+})

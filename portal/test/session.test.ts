@@ -1,0 +1,147 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { hashSecret, verifySecret } from '../src/auth'
+import { fieldsOf } from '../src/body'
+import { success } from '../src/envelope'
+import { demoAccounts } from '../src/seed'
+import type { Portal } from '../src/server'
+import { requireSession } from '../src/session'
+import { demoUser, manualClock, portalForTest, signIn } from './helpers'
+
+const saveLanguage = (portal: Portal, payload: Record<string, unknown>) =>
+  portal.app.inject({
+    method: 'POST',
+    url: '/save-preferred-language/',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(payload),
+  })
+
+const preferredLanguage = (portal: Portal) =>
+  (
+    portal.db.prepare('SELECT preferred_language FROM users WHERE id = ?').get(demoUser(portal).id) as {
+      preferred_language: string
+    }
+  ).preferred_language
+
+describe('secrets', () => {
+  it('verifies the secret it hashed and nothing else, with a fresh salt each time', async () => {
+    const first = await hashSecret('Harbinet#2026')
+    const second = await hashSecret('Harbinet#2026')
+    expect(first.salt).not.toBe(second.salt)
+    expect(first.hash).not.toBe(second.hash)
+    expect(await verifySecret('Harbinet#2026', first)).toBe(true)
+    expect(await verifySecret('harbinet#2026', first)).toBe(false)
+    expect(await verifySecret('Harbinet#2026', { ...first, salt: second.salt })).toBe(false)
+    expect(await verifySecret('Harbinet#2026', { hash: 'md5$abc', salt: first.salt })).toBe(false)
+  })
+
+  it('seeds the demo account with its password hashed, never in clear', async () => {
+    const portal = await portalForTest()
+    const row = portal.db.prepare('SELECT * FROM users WHERE id = ?').get(demoUser(portal).id) as Record<
+      string,
+      string
+    >
+    expect(JSON.stringify(row)).not.toContain(demoAccounts[0].password)
+    expect(
+      await verifySecret(demoAccounts[0].password, { hash: row.password_hash, salt: row.password_salt }),
+    ).toBe(true)
+    expect(row.secret_key).toMatch(/^[0-9a-f]{64}$/)
+    expect(row).toMatchObject({ first_name: 'Dana', last_name: 'Whitfield' })
+  })
+})
+
+describe('sessions', () => {
+  it('ends a session the company lifetime after its last use, and each use pushes the end out', async () => {
+    const clock = manualClock()
+    const portal = await portalForTest({ now: clock.now })
+    const token = signIn(portal)
+
+    clock.advance(590)
+    expect((await saveLanguage(portal, { token, language: 'spanish' })).statusCode).toBe(200)
+    clock.advance(590)
+    expect((await saveLanguage(portal, { token, language: 'english' })).statusCode).toBe(200)
+    clock.advance(600)
+    const expired = await saveLanguage(portal, { token, language: 'spanish' })
+
+    expect(expired.statusCode).toBe(401)
+    expect(expired.json()).toMatchObject({
+      success: false,
+      cause: 'global.non_authorized_request_please_relogin',
+      data: null,
+    })
+    expect(expired.json()).not.toHaveProperty('token')
+    expect(preferredLanguage(portal)).toBe('english')
+  })
+
+  it('gives tokens that are long, random and stored only as digests', async () => {
+    const portal = await portalForTest()
+    const tokens = [signIn(portal), signIn(portal)]
+    expect(tokens[0]).toMatch(/^[0-9a-f]{64}$/)
+    expect(tokens[0]).not.toBe(tokens[1])
+    const stored = JSON.stringify(portal.db.prepare('SELECT * FROM sessions').all())
+    for (const token of tokens) expect(stored).not.toContain(token)
+  })
+
+  it('reads a header token as the bare Authorization value', async () => {
+    const portal = await portalForTest()
+    portal.app.get('/header-probe/', async (request) => {
+      const session = requireSession(portal.auth, request, fieldsOf(request), 'header')
+      return success(session.user.username, session.token)
+    })
+    const token = signIn(portal)
+
+    const bare = await portal.app.inject({
+      method: 'GET',
+      url: '/header-probe/',
+      headers: { authorization: token },
+    })
+    expect(bare.json()).toMatchObject({ success: true, data: 'demo@dunholt.example', token })
+    const bearer = await portal.app.inject({
+      method: 'GET',
+      url: '/header-probe/',
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(bearer.statusCode).toBe(401)
+  })
+})
+
+describe('preferred language', () => {
+  it('stores a language of the carrier tables and answers with the renewed token', async () => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    const res = await saveLanguage(portal, { token, language: 'spanish' })
+    expect(res.json()).toEqual({
+      success: true,
+      errors: null,
+      cause: null,
+      data: { preferred_language: 'spanish' },
+      token,
+    })
+    expect(preferredLanguage(portal)).toBe('spanish')
+  })
+
+  it.each([
+    { name: 'no token', body: { language: 'spanish' }, signedIn: false, status: 401 },
+    {
+      name: 'a made-up token',
+      body: { token: 'f'.repeat(64), language: 'spanish' },
+      signedIn: false,
+      status: 401,
+    },
+    {
+      name: 'a language the carrier has no texts for',
+      body: { language: 'french' },
+      signedIn: true,
+      status: 400,
+    },
+    { name: 'a language name in another case', body: { language: 'Spanish' }, signedIn: true, status: 400 },
+    { name: 'a language list', body: { language: ['spanish'] }, signedIn: true, status: 400 },
+  ])('refuses $name with $status and keeps the stored language', async ({ body, signedIn, status }) => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    const res = await saveLanguage(portal, signedIn ? { token, ...body } : body)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().success).toBe(false)
+    expect(preferredLanguage(portal)).toBe('english')
+  })
+})
