@@ -5,6 +5,9 @@ import Notification from 'framework7/components/notification'
 import Preloader from 'framework7/components/preloader'
 import LoginScreen from 'framework7/components/login-screen'
 import Input from 'framework7/components/input'
+import Panel from 'framework7/components/panel'
+import Toggle from 'framework7/components/toggle'
+import Card from 'framework7/components/card'
 import Framework7Vue from 'framework7-vue'
 
 import 'framework7/css'
@@ -13,21 +16,26 @@ import 'framework7/components/notification/css'
 import 'framework7/components/preloader/css'
 import 'framework7/components/login-screen/css'
 import 'framework7/components/input/css'
+import 'framework7/components/panel/css'
+import 'framework7/components/toggle/css'
+import 'framework7/components/card/css'
+import 'framework7/components/typography/css'
 import './shell/theme.css'
 
 import App from './shell/App.vue'
 import { createAppStore } from './shell/store'
 import { installPageServices } from './core/services'
 import { setUpRequestLayer } from './shell/requestLayer'
+import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
 
-Framework7.use([Dialog, Notification, Preloader, LoginScreen, Input])
+Framework7.use([Dialog, Notification, Preloader, LoginScreen, Input, Panel, Toggle, Card])
 Framework7.use(Framework7Vue)
 
 const pinia = createAppStore()
 setUpRequestLayer()
 const app = createApp(App)
 app.use(pinia)
-installPageServices(app)
+installPageServices(app, { openLoginScreen, closeLoginScreen })
 app.mount('#app')
 
 // Browser tests may ask for handles on the running app before it starts.

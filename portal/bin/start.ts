@@ -26,7 +26,10 @@ if (!existsSync(join(defaultDistDir, 'index.html'))) {
 }
 lines.push('Demo sign-ins:')
 for (const account of demoAccounts) {
-  lines.push(`  ${account.username} / ${account.password} (${account.firstName} ${account.lastName})`)
+  const pin = account.pin ? `, PIN ${account.pin}` : ''
+  lines.push(
+    `  ${account.username} / ${account.password}${pin} (${account.firstName} ${account.lastName}): ${account.shows}`,
+  )
 }
 console.log(lines.join('\n'))
 

@@ -1,8 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import builtInSettings from '../../src/core/texts/settings.json'
-import { hashSecret } from './auth'
 import type { Db } from './db'
+import { accounts } from './demo/carrier'
+import { hashDemoSecrets, seedSession } from './demo/session'
+import { seedDocuments } from './demo/documents'
+import { seedPolicies } from './demo/policies'
+import { seedPayments } from './demo/payments'
 
 export type Section = Record<string, unknown>
 export type SettingsDocument = { company_id: string } & Record<string, unknown>
@@ -12,14 +16,22 @@ export type TextTables = Record<string, Record<string, Record<string, string>>>
 export interface DemoAccount {
   username: string
   password: string
+  pin?: string
   firstName: string
   lastName: string
+  /** What signing in with this account shows. */
+  shows: string
 }
 
 /** Accounts anyone may sign in with; the start-up printout lists them from here. */
-export const demoAccounts: readonly DemoAccount[] = [
-  { username: 'demo@dunholt.example', password: 'Harbinet#2026', firstName: 'Dana', lastName: 'Whitfield' },
-]
+export const demoAccounts: readonly DemoAccount[] = accounts.map((a) => ({
+  username: a.username,
+  password: a.password,
+  pin: a.pin,
+  firstName: a.firstName,
+  lastName: a.lastName,
+  shows: a.shows,
+}))
 
 const textsDir = new URL('../../src/core/texts/', import.meta.url)
 
@@ -87,17 +99,10 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   const content = carrierContent()
   const createdAt = options.now().toISOString()
   const language = String((settings.global as Section).language ?? 'english')
-  const users = await Promise.all(
-    demoAccounts.map(async (account) => ({ account, password: await hashSecret(account.password) })),
-  )
+  const secrets = await hashDemoSecrets()
 
   const insertCompany = db.prepare(
     'INSERT INTO companies (id, name, settings, content, feature_flags, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, company_id, username, email, first_name, last_name, password_hash, password_salt,
-                        preferred_language, secret_key, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   db.transaction(() => {
     // A concurrent first start may have won the race; the check inside the transaction settles it.
@@ -110,21 +115,17 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
       JSON.stringify(carrierFeatureFlags),
       createdAt,
     )
-    for (const { account, password } of users) {
-      insertUser.run(
-        randomUUID(),
-        settings.company_id,
-        account.username,
-        account.username,
-        account.firstName,
-        account.lastName,
-        password.hash,
-        password.salt,
-        language,
-        randomBytes(32).toString('hex'),
-        createdAt,
-      )
-    }
+    seedSession(db, {
+      companyId: settings.company_id,
+      language,
+      now: options.now,
+      secrets,
+      newSecretKey: () => randomBytes(32).toString('hex'),
+    })
+    seedPolicies(db, { now: options.now })
+    // Bills the policies seeded just above.
+    seedPayments(db, { companyId: settings.company_id, now: options.now })
+    seedDocuments(db, { now: options.now })
   })()
   return true
 }

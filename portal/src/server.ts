@@ -21,6 +21,13 @@ import appRoutes from './routes/app'
 import companyRoutes from './routes/company'
 import controlRoutes from './routes/control'
 import languageRoutes from './routes/language'
+import documentRoutes from './routes/documents'
+import agentRoutes from './routes/agents'
+import sessionRoutes from './routes/session'
+import accountRoutes from './routes/account'
+import policiesRoutes from './routes/policies'
+import claimsRoutes from './routes/claims'
+import paymentRoutes from './routes/payments'
 import { seedIfEmpty } from './seed'
 
 export type { FaultTable } from './faults'
@@ -226,6 +233,13 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   await app.register(companyRoutes, { ctx })
   await app.register(actionLogRoutes, { ctx })
   await app.register(languageRoutes, { ctx })
+  await app.register(documentRoutes, { ctx })
+  await app.register(agentRoutes, { ctx })
+  await app.register(sessionRoutes, { ctx })
+  await app.register(accountRoutes, { ctx })
+  await app.register(policiesRoutes, { ctx })
+  await app.register(claimsRoutes, { ctx })
+  await app.register(paymentRoutes, { ctx })
   await app.register(controlRoutes, { ctx, prefix: CONTROL_PREFIX.slice(0, -1) })
   await app.register(appRoutes, {
     distDir: options.distDir ?? defaultDistDir,

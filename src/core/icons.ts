@@ -1,5 +1,15 @@
 import triangle from '@fortawesome/fontawesome-free/svgs/solid/triangle-exclamation.svg?raw'
 import check from '@fortawesome/fontawesome-free/svgs/solid/circle-check.svg?raw'
+import back from '@fortawesome/fontawesome-free/svgs/solid/arrow-left.svg?raw'
+import bell from '@fortawesome/fontawesome-free/svgs/solid/bell.svg?raw'
+import menu from '@fortawesome/fontawesome-free/svgs/solid/bars.svg?raw'
+import user from '@fortawesome/fontawesome-free/svgs/solid/user.svg?raw'
+import fingerprint from '@fortawesome/fontawesome-free/svgs/solid/fingerprint.svg?raw'
+import phone from '@fortawesome/fontawesome-free/svgs/solid/phone.svg?raw'
+import mail from '@fortawesome/fontawesome-free/svgs/solid/envelope.svg?raw'
+import home from '@fortawesome/fontawesome-free/svgs/solid/house.svg?raw'
+import globe from '@fortawesome/fontawesome-free/svgs/solid/globe.svg?raw'
+import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -10,4 +20,14 @@ function inline(svg: string, label?: string): string {
 export const icons = {
   warning: inline(triangle),
   success: inline(check),
+  back: inline(back),
+  bell: inline(bell),
+  menu: inline(menu),
+  user: inline(user),
+  fingerprint: inline(fingerprint),
+  face: inline(face),
+  phone: inline(phone),
+  mail: inline(mail),
+  home: inline(home),
+  globe: inline(globe),
 }

@@ -5,6 +5,8 @@ import { publicIpServiceUrl } from '../core/device'
 import { escapeHtml } from '../core/feedback'
 import { persistent, perRun } from '../platform/storage'
 import { useCommonStore } from './stores/common'
+import { useLoginStore } from '../session/stores/login'
+import { useAccountStore } from '../account/store'
 
 /** URL of the main view's page, or null on the launch screen or before the view exists. */
 export function mainViewPageUrl(): string | null {
@@ -14,19 +16,18 @@ export function mainViewPageUrl(): string | null {
   return route.url
 }
 
-/** Wires the shared client to the store and the shell; the session pieces fill in later. */
+/** Wires the shared client to the store and the shell. */
 export function setUpRequestLayer(overrides: Partial<SessionBridge> = {}): void {
   const common = useCommonStore()
+  const login = useLoginStore()
+  const account = useAccountStore()
   installHooks(http, { persistent, perRun, passThrough: () => [publicIpServiceUrl] })
   bindSession({
     version: () => common.version,
-    updateToken: (token) => {
-      if (token) persistent.set('token', token)
-      else persistent.remove('token')
-    },
-    isLoginScreenShown: () => false,
+    updateToken: (token) => login.updateToken(token),
+    isLoginScreenShown: () => login.currentLoginScreenState,
     currentPageUrl: mainViewPageUrl,
-    currentUsername: () => null,
+    currentUsername: () => account.username,
     alertExpired: (text, title, onClose) => f7.dialog.alert(escapeHtml(text), escapeHtml(title), onClose),
     reloadApp: () => reloadApp(),
     ...overrides,

@@ -1,5 +1,64 @@
 import type { Router } from 'framework7/types'
 import LaunchPage from './LaunchPage.vue'
 
-/** The launch screen is the root page; it has no path of its own in the address. */
-export const routes: Router.RouteParameters[] = [{ path: '/', component: LaunchPage }]
+type Loader = () => Promise<{ default: unknown }>
+
+const notAvailable: Loader = () => import('./NotAvailablePage.vue')
+
+/** Route paths in matching order; the router takes the first that matches. */
+export const routeTable: [path: string, page: Loader][] = [
+  ['all-payments', notAvailable],
+  ['pay-menu/:policyId/', notAvailable],
+  ['pay-schedule/:policyId/', notAvailable],
+  ['pay-plan/:policyId/', notAvailable],
+  ['add-payment-method/:policyId/', notAvailable],
+  ['pay-once/:policyId/', notAvailable],
+  ['bulk-pay-once/', notAvailable],
+  ['pay-menu/:policyId/edit-payment-method/:paymentMethodId/', notAvailable],
+  ['dashboard', () => import('./DashboardPage.vue')],
+  ['/account/overview', notAvailable],
+  ['/account/new-phone-number', notAvailable],
+  ['/account/phone-numbers', notAvailable],
+  ['/account/edit-authentication', notAvailable],
+  ['/account/update-emails', notAvailable],
+  ['account/change-password', notAvailable],
+  ['account/password-update-required', notAvailable],
+  ['account/change-pin', notAvailable],
+  ['account/update-payment-reminders', notAvailable],
+  ['/password-reset/search-account', notAvailable],
+  ['/password-reset/code-delivery', notAvailable],
+  ['/password-reset/new-password', notAvailable],
+  ['enrollment/search-policies-step', notAvailable],
+  ['enrollment/setup-account-step', notAvailable],
+  ['enrollment/where-do-i-find-my-enrollment-code', notAvailable],
+  ['enrollment/terms-of-service/:backLink', notAvailable],
+  ['add-missing-policy/search-policies-step', notAvailable],
+  ['agents/list', () => import('../agents/AgentListPage.vue')],
+  ['agents/:agentId', () => import('../agents/ContactPage.vue')],
+  ['policies/list', notAvailable],
+  ['policies/:policyId', notAvailable],
+  ['properties/:propertyId', notAvailable],
+  ['insureds/:contactId', notAvailable],
+  ['property-photo-upload/:propertyId', notAvailable],
+  ['/property-view-photo/:fileId', notAvailable],
+  ['claims/new/:policyId', notAvailable],
+  ['claims/list/:claimsType', notAvailable],
+  ['claims/list', notAvailable],
+  ['claims/:claimId', notAvailable],
+  ['document-view/:documentId', notAvailable],
+  ['message-center', () => import('./MessageCenterPage.vue')],
+  ['auto-id/:policyId', notAvailable],
+]
+
+/** "dashboard", "/dashboard" and "/dashboard/" all name one route. */
+export function normalizeRoutePath(path: string): string {
+  return '/' + path.replace(/^\/+/, '').replace(/\/+$/, '')
+}
+
+export const routes: Router.RouteParameters[] = [
+  { path: '/', component: LaunchPage },
+  ...routeTable.map(([path, page]): Router.RouteParameters => ({
+    path: normalizeRoutePath(path),
+    asyncComponent: page as Router.RouteParameters['asyncComponent'],
+  })),
+]

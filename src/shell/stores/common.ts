@@ -1,7 +1,8 @@
+import type { AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { config, pathUrl } from '../../core/endpoints'
-import { http } from '../../core/http'
+import { http, RequestError, type Envelope } from '../../core/http'
 import { bindTextSource, type TextTables } from '../../core/i18n'
 import {
   bindSettingsSource,
@@ -12,6 +13,7 @@ import {
   type SettingsDocument,
 } from '../../core/settings'
 import { persistent } from '../../platform/storage'
+import { useDocumentsStore } from '../../documents/store'
 
 export interface Address {
   type: string
@@ -42,6 +44,58 @@ export interface PayDialogData {
   currentSubMenu?: string | null
   customInsureds?: unknown
   context?: { fromAutopay?: boolean; [key: string]: unknown } | null
+}
+
+/** A row of an edited phone list: a loaded phone by its `id`, or one marked `added` or `deleted`. */
+export interface EditedPhone {
+  phone: string
+  type: string
+  id?: number
+  added?: boolean
+  deleted?: boolean
+  [field: string]: unknown
+}
+
+export interface PhoneChange {
+  phone: string
+  type: string
+  original_phone?: string
+  original_type?: string
+}
+
+export interface PhoneListChanges {
+  added_phones: PhoneChange[]
+  modified_phones: PhoneChange[]
+  deleted_phones: PhoneChange[]
+}
+
+/** What changed between the loaded phones and an edited list; unchanged phones are not sent. */
+export function phoneListChanges(
+  initPhones: readonly Pick<UserPhone, 'id' | 'phone' | 'type'>[],
+  updatedPhones: readonly EditedPhone[],
+): PhoneListChanges {
+  const changes: PhoneListChanges = { added_phones: [], modified_phones: [], deleted_phones: [] }
+  for (const entry of updatedPhones) {
+    if (entry.added) {
+      // A row added and removed again on the same page never existed on the back end.
+      if (!entry.deleted) changes.added_phones.push({ phone: entry.phone, type: entry.type })
+      continue
+    }
+    const loaded = initPhones.find((p) => p.id === entry.id)
+    if (!loaded) {
+      console.warn('edited phone matches no loaded phone', entry)
+      continue
+    }
+    const change = {
+      phone: entry.phone,
+      type: entry.type,
+      original_phone: loaded.phone,
+      original_type: loaded.type,
+    }
+    if (entry.deleted) changes.deleted_phones.push(change)
+    else if (entry.phone !== loaded.phone || entry.type !== loaded.type) changes.modified_phones.push(change)
+  }
+  return changes
 }
 
 /** Keeps mailing and billing addresses; a combined one wins over the separate ones. */
@@ -250,6 +304,41 @@ export const useCommonStore = defineStore('common', () => {
     }
   }
 
+  /** Contacts and phones now; each contact's photo follows when it has arrived. */
+  async function loadContact(): Promise<void> {
+    let body: unknown
+    try {
+      body = (await http.post(config.get_contact_data_url, { token: persistent.get('token') })).data
+    } catch (error) {
+      console.error('get_contact_data_url failed', error)
+      throw error
+    }
+    const data = isRecord(body) ? body.data : undefined
+    if (!isRecord(data) || (isRecord(body) && body.success === false)) {
+      console.error('get_contact_data_url failed', body)
+      throw new RequestError(isRecord(body) ? (body as Envelope) : { cause: 'global.generic_server_error' })
+    }
+    setContacts(Array.isArray(data.contacts) ? (data.contacts as Contact[]) : [])
+    setUserPhones(Array.isArray(data.phones) ? (data.phones as Omit<UserPhone, 'id'>[]) : [])
+    const documents = useDocumentsStore()
+    for (const contact of contacts.value) {
+      if (contact.photo_id === null || contact.photo_id === undefined || contact.photo_id === '') continue
+      documents
+        .getAttachmentFile(contact.photo_id, false)
+        .then((file) => setContactPhoto(contact.id, `data:${file.contentType};base64,${file.data}`))
+        .catch((error: unknown) => console.warn('loadAttachment failed', error))
+    }
+  }
+
+  /** Sends what changed between the loaded phones and the edited list; the caller reloads the contact. */
+  function updateUserPhoneNumbers(
+    initPhones: readonly Pick<UserPhone, 'id' | 'phone' | 'type'>[],
+    updatedPhones: readonly EditedPhone[],
+  ): Promise<AxiosResponse<unknown>> {
+    const changes = phoneListChanges(initPhones, updatedPhones)
+    return http.post(config.update_user_phones, { ...changes, token: persistent.get('token') })
+  }
+
   async function savePreferredLanguage(name?: string): Promise<void> {
     const language = name ?? persistent.get('languageCode')
     try {
@@ -293,6 +382,8 @@ export const useCommonStore = defineStore('common', () => {
     loadFeatureFlags,
     loadContent,
     savePreferredLanguage,
+    loadContact,
+    updateUserPhoneNumbers,
     getSetting,
     isFeatureEnabled,
     availableLanguages,

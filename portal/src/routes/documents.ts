@@ -1,0 +1,498 @@
+import { createCipheriv, randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { Session } from '../auth'
+import { fieldsOf, requiredText, type Fields } from '../body'
+import type { PortalContext, RouteOptions } from '../context'
+import { badInput, causes, PortalError, success } from '../envelope'
+import {
+  fileInfoFor,
+  parseKey,
+  readFileFor,
+  removeFileFor,
+  saveFile,
+  userSecretKey,
+  userSeesPolicy,
+  type StoredFile,
+} from '../files'
+import { UPLOAD_FOLDER_TITLE, createFolder, uploadFolderOf, type FolderRow } from '../folders'
+import { requireSession } from '../session'
+
+/** Causes of refusals; each is a text of the app. */
+export const documentCauses = {
+  fileUnavailable: 'documents.document_download_failed_alert_message',
+  uploadRefused: 'documents.failed_to_upload_file',
+  moveRefused: 'documents.you_can_not_move_file_here',
+} as const
+
+const PAGE_SIZE = 100
+const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+// Base64 of the largest upload plus the other fields.
+const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024
+const MAX_NAME = 100
+const MAX_REMOVALS = 100
+
+interface ParsedFolderId {
+  policyId: string
+  /** A folder number; null for the policy's root or its upload target. */
+  folder: number | null
+  /** True for "policy_<id>" alone: the upload target. */
+  bare: boolean
+}
+
+/** "policy_<id>_root", "policy_<id>_<number>" or "policy_<id>". */
+export function parseFolderId(value: string): ParsedFolderId | null {
+  const match = /^policy_([A-Za-z0-9-]+)(?:_(root|\d{1,12}))?$/.exec(value)
+  if (!match) return null
+  const [, policyId, part] = match
+  if (part === undefined) return { policyId, folder: null, bare: true }
+  return { policyId, folder: part === 'root' ? null : Number(part), bare: false }
+}
+
+function folderNumberField(fields: Fields, name: string): number {
+  const value = fields[name]
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value
+  if (typeof value === 'string' && /^\d{1,12}$/.test(value) && Number(value) > 0) return Number(value)
+  throw badInput(`${name} must be a folder number`)
+}
+
+function folderName(fields: Fields): string {
+  const name = requiredText(fields, 'folder_name').trim()
+  if (name === '' || name.length > MAX_NAME || /[\p{Cc}/\\]/u.test(name)) {
+    throw badInput(`folder_name must be 1 to ${MAX_NAME} characters without slashes`)
+  }
+  return name
+}
+
+const notFound = (what: string) =>
+  new PortalError(404, documentCauses.fileUnavailable, [`no ${what} of yours`])
+
+interface ListedFolder extends FolderRow {
+  created_at: string
+}
+
+function policyNumberOf(ctx: PortalContext, policyId: string): string | null {
+  const row = ctx.db
+    .prepare<[string], { policy_number: string }>('SELECT policy_number FROM policies WHERE id = ?')
+    .get(policyId)
+  return row ? row.policy_number : null
+}
+
+function folderRow(ctx: PortalContext, id: number): ListedFolder | undefined {
+  return ctx.db.prepare<[number], ListedFolder>('SELECT * FROM file_folders WHERE id = ?').get(id)
+}
+
+/** A folder the user may list: one of the policy's carrier folders, or one of the user's own. */
+function visibleFolder(ctx: PortalContext, userId: string, id: number): ListedFolder | null {
+  const folder = folderRow(ctx, id)
+  if (!folder || !userSeesPolicy(ctx, userId, folder.policy_id)) return null
+  if (folder.user_id !== null && folder.user_id !== userId) return null
+  return folder
+}
+
+/** A folder of the user's own upload area. */
+function ownUploadFolder(ctx: PortalContext, userId: string, id: number): ListedFolder | null {
+  const folder = visibleFolder(ctx, userId, id)
+  return folder && folder.type === 'insured_upload_folder' && folder.user_id === userId ? folder : null
+}
+
+interface ListedFile {
+  id: string
+  name: string
+  content_type: string
+  user_id: string | null
+  created_at: string
+}
+
+interface ListingRecord {
+  id: string
+  title: string
+  isdir: boolean
+  mimeType: string
+  folderName: string
+  readOnly: boolean
+  date_added: string
+}
+
+function sortRecords(records: ListingRecord[], order: 'date_added' | 'title', ascending: boolean): void {
+  const direction = ascending ? 1 : -1
+  records.sort((a, b) => {
+    const primary =
+      order === 'title'
+        ? a.title.localeCompare(b.title, 'en', { sensitivity: 'base' })
+        : a.date_added.localeCompare(b.date_added)
+    return direction * (primary || a.title.localeCompare(b.title) || a.id.localeCompare(b.id))
+  })
+}
+
+function listFolder(
+  ctx: PortalContext,
+  userId: string,
+  target: ParsedFolderId,
+  order: 'date_added' | 'title',
+  ascending: boolean,
+  page: number,
+) {
+  const policyId = target.policyId
+  if (!userSeesPolicy(ctx, userId, policyId)) throw notFound('policy')
+  const policyLabel = `Policy ${policyNumberOf(ctx, policyId) ?? policyId}`
+  const id = (n: number) => `policy_${policyId}_${n}`
+
+  let folder: ListedFolder | null = null
+  if (target.folder !== null) {
+    folder = visibleFolder(ctx, userId, target.folder)
+    if (!folder || folder.policy_id !== policyId) throw notFound('folder')
+  } else {
+    // Every account has its upload area on each of its policies.
+    uploadFolderOf(ctx, userId, policyId)
+  }
+
+  const subfolders = ctx.db
+    .prepare<[string, number | null, number | null, string], ListedFolder>(
+      `SELECT * FROM file_folders
+        WHERE policy_id = ? AND (parent_id = ? OR (? IS NULL AND parent_id IS NULL))
+          AND (user_id IS NULL OR user_id = ?)`,
+    )
+    .all(policyId, folder?.id ?? null, folder?.id ?? null, userId)
+  const files = folder
+    ? ctx.db
+        .prepare<[number, string], ListedFile>(
+          `SELECT id, name, content_type, user_id, created_at FROM files
+            WHERE folder_id = ? AND (user_id IS NULL OR user_id = ?)`,
+        )
+        .all(folder.id, userId)
+    : ctx.db
+        .prepare<[string, string], ListedFile>(
+          `SELECT id, name, content_type, user_id, created_at FROM files
+            WHERE policy_id = ? AND folder_id IS NULL AND kind = 'document' AND (user_id IS NULL OR user_id = ?)`,
+        )
+        .all(policyId, userId)
+
+  const here = folder ? folder.title : policyLabel
+  const records: ListingRecord[] = [
+    ...subfolders.map((f) => ({
+      id: id(f.id),
+      title: f.title,
+      isdir: true,
+      mimeType: '',
+      folderName: here,
+      readOnly: f.read_only === 1,
+      date_added: f.created_at,
+    })),
+    ...files.map((f) => ({
+      id: f.id,
+      title: f.name,
+      isdir: false,
+      mimeType: f.content_type,
+      folderName: here,
+      readOnly: f.user_id !== userId,
+      date_added: f.created_at,
+    })),
+  ]
+  sortRecords(records, order, ascending)
+
+  // The path above the listed folder, the policy's root first.
+  const path: { folder_id: string; title: string }[] = []
+  if (folder) {
+    let parent = folder.parent_id === null ? undefined : folderRow(ctx, folder.parent_id)
+    while (parent) {
+      path.unshift({ folder_id: String(parent.id), title: parent.title })
+      parent = parent.parent_id === null ? undefined : folderRow(ctx, parent.parent_id)
+    }
+    path.unshift({ folder_id: 'root', title: policyLabel })
+  }
+
+  const pages = Math.max(1, Math.ceil(records.length / PAGE_SIZE))
+  return {
+    records: records.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
+    folders: path,
+    folderName: folder ? folder.title : '',
+    type: folder ? folder.type : 'policy_root',
+    insured_upload_folder: folder
+      ? folder.type === 'insured_upload_folder' && folder.user_id === userId
+      : false,
+    page,
+    pages,
+    total: records.length,
+  }
+}
+
+function orderField(fields: Fields): 'date_added' | 'title' {
+  const value = fields.order_by ?? 'date_added'
+  if (value !== 'date_added' && value !== 'title') throw badInput('order_by must be date_added or title')
+  return value
+}
+
+function flag(value: unknown, name: string, fallback: boolean): boolean {
+  if (value === undefined || value === null || value === '') return fallback
+  if (value === true || value === 'true') return true
+  if (value === false || value === 'false') return false
+  throw badInput(`${name} must be true or false`)
+}
+
+function pageField(fields: Fields): number {
+  const value = fields.page ?? 1
+  const page = typeof value === 'string' && /^\d{1,6}$/.test(value) ? Number(value) : value
+  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 1)
+    throw badInput('page must be 1 or more')
+  return page
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+function decodeUpload(value: string): Buffer {
+  // A data address from a file reader is accepted as well as bare Base64.
+  const bare = value.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '')
+  if (bare === '' || !BASE64.test(bare)) throw badInput('file_data_base64 must be Base64')
+  const data = Buffer.from(bare, 'base64')
+  if (data.length > MAX_UPLOAD_BYTES) {
+    throw new PortalError(413, documentCauses.uploadRefused, ['the file is larger than 10 MB'])
+  }
+  return data
+}
+
+function uploadName(value: string): string {
+  const base = value.split(/[/\\]/).pop() ?? ''
+  const clean = base.replace(/\p{Cc}/gu, '').trim()
+  if (clean === '' || clean.length > 200) throw badInput('file_name must be 1 to 200 characters')
+  return clean
+}
+
+function mediaType(value: unknown): string {
+  return typeof value === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(value)
+    ? value.toLowerCase()
+    : 'application/octet-stream'
+}
+
+/** Query fields, each a single text; a repeated field is refused. */
+function queryOf(request: FastifyRequest): Fields {
+  const query = request.query
+  if (query === null || typeof query !== 'object') return {}
+  const fields: Fields = {}
+  for (const [name, value] of Object.entries(query as Record<string, unknown>)) {
+    if (typeof value !== 'string') throw badInput(`${name} must be given once`)
+    fields[name] = value
+  }
+  return fields
+}
+
+function checkCompany(session: Session, fields: Fields): void {
+  const companyId = requiredText(fields, 'company_id', causes.companyIdMissing)
+  if (companyId.trim().toLowerCase() !== session.user.company_id) {
+    throw new PortalError(400, causes.notValid, ['company_id names another carrier'])
+  }
+}
+
+/** Content-Disposition with a Latin fallback name and the exact name in UTF-8. */
+function disposition(kind: 'inline' | 'attachment', name: string): string {
+  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
+}
+
+function pkcs7(data: Buffer): Buffer {
+  const pad = 16 - (data.length % 16)
+  return Buffer.concat([data, Buffer.alloc(pad, pad)])
+}
+
+/** The file's bytes as Base64 text, padded and encrypted in CFB-128 under the user's key with a fresh IV. */
+export function encryptForTransit(
+  file: StoredFile,
+  secretKeyHex: string,
+): { ciphertext: string; iv: string } {
+  const key = parseKey(secretKeyHex)
+  const iv = randomBytes(16)
+  const cipher = createCipheriv(`aes-${key.length * 8}-cfb`, key, iv)
+  cipher.setAutoPadding(false)
+  const plain = pkcs7(Buffer.from(file.data.toString('base64'), 'utf8'))
+  const ciphertext = Buffer.concat([cipher.update(plain), cipher.final()])
+  return { ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') }
+}
+
+function sendFile(
+  reply: FastifyReply,
+  file: StoredFile,
+  kind: 'inline' | 'attachment',
+  body: Buffer | string,
+) {
+  return reply
+    .header('content-type', file.contentType)
+    .header('content-disposition', disposition(kind, file.name))
+    .header('access-control-expose-headers', 'Content-Disposition')
+    .send(body)
+}
+
+/**
+ * Removes each file (by id) or folder (by number) the user may remove; all or none,
+ * so a refused id leaves everything as it was.
+ */
+function removeAttachments(ctx: PortalContext, userId: string, ids: unknown[]): string[] {
+  return ctx.db.transaction(() => {
+    const removed: string[] = []
+    for (const raw of ids) {
+      const id = typeof raw === 'number' ? String(raw) : raw
+      if (typeof id !== 'string' || id === '')
+        throw badInput('attachment_ids must hold file ids or folder numbers')
+      if (/^\d{1,12}$/.test(id)) {
+        const folder = ownUploadFolder(ctx, userId, Number(id))
+        // The upload area itself stays; only folders made in it go.
+        if (!folder || folder.parent_id === null) throw notFound(`folder ${id}`)
+        ctx.db.prepare('DELETE FROM file_folders WHERE id = ?').run(folder.id)
+      } else if (!removeFileFor(ctx, userId, id)) {
+        throw notFound(`file ${id}`)
+      }
+      removed.push(id)
+    }
+    return removed
+  })()
+}
+
+const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post('/get-personal-secret-key/', { config: { api: true, body: 'form' } }, async (request) => {
+    const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
+    const key = userSecretKey(ctx, session.user.id)
+    if (!key) throw new PortalError(404, causes.generic, ['the account has no key'])
+    return success(key)
+  })
+
+  app.get('/get_encrypted_attachment/', { config: { api: true } }, async (request, reply) => {
+    const query = queryOf(request)
+    const session = requireSession(ctx.auth, request, query, 'header')
+    checkCompany(session, query)
+    const fileId = requiredText(query, 'file_id')
+    flag(query.base64_decode, 'base64_decode', false)
+    flag(query.resized, 'resized', false)
+    const file = readFileFor(ctx, session.user.id, fileId)
+    const key = userSecretKey(ctx, session.user.id)
+    if (!file || !key) throw notFound('file')
+    // JSON whatever the Content-Type says: the headers describe the file inside.
+    return sendFile(reply, file, 'inline', JSON.stringify(encryptForTransit(file, key)))
+  })
+
+  app.get('/get_attachment_all_v2/', { config: { api: true } }, async (request, reply) => {
+    const query = queryOf(request)
+    const session = requireSession(ctx.auth, request, query, 'body')
+    checkCompany(session, query)
+    const fileId = requiredText(query, 'file_id')
+    const download = flag(query.base64_decode, 'base64_decode', false)
+    flag(query.resized, 'resized', false)
+    const file = readFileFor(ctx, session.user.id, fileId)
+    if (!file) throw notFound('file')
+    return sendFile(reply, file, download ? 'attachment' : 'inline', file.data)
+  })
+
+  app.post('/get_attachments_file_list/', { config: { api: true, body: 'json' } }, async (request) => {
+    const fields = fieldsOf(request)
+    const session = requireSession(ctx.auth, request, fields, 'body')
+    const target = parseFolderId(requiredText(fields, 'folder_id'))
+    if (!target) throw badInput('folder_id must read policy_<policy id>_<folder>')
+    return success(
+      listFolder(
+        ctx,
+        session.user.id,
+        target,
+        orderField(fields),
+        flag(fields.ascending, 'ascending', false),
+        pageField(fields),
+      ),
+    )
+  })
+
+  app.post(
+    '/upload_attachment_to_user_folder/',
+    { config: { api: true, body: 'json' }, bodyLimit: UPLOAD_BODY_LIMIT },
+    async (request) => {
+      const fields = fieldsOf(request)
+      const session = requireSession(ctx.auth, request, fields, 'body')
+      const userId = session.user.id
+      const target = parseFolderId(requiredText(fields, 'folder_id_name'))
+      if (!target) throw badInput('folder_id_name must read policy_<policy id>_<folder>')
+      if (!userSeesPolicy(ctx, userId, target.policyId)) throw notFound('policy')
+      if (requiredText(fields, 'policy_number') !== policyNumberOf(ctx, target.policyId)) {
+        throw badInput('policy_number is not the number of that policy')
+      }
+      let folderId: number
+      if (target.folder === null) {
+        folderId = uploadFolderOf(ctx, userId, target.policyId)
+      } else {
+        const folder = ownUploadFolder(ctx, userId, target.folder)
+        if (!folder || folder.policy_id !== target.policyId) {
+          throw new PortalError(403, documentCauses.uploadRefused, ['files go into your own upload folder'])
+        }
+        folderId = folder.id
+      }
+      const name = uploadName(requiredText(fields, 'file_name'))
+      const data = decodeUpload(requiredText(fields, 'file_data_base64'))
+      const fileId = saveFile(ctx, {
+        userId,
+        policyId: target.policyId,
+        folderId: String(folderId),
+        name,
+        contentType: mediaType(fields.file_type),
+        data,
+        kind: 'upload',
+      })
+      return success({ folder_id: folderId, file_id: fileId })
+    },
+  )
+
+  app.post('/create_folder_in_user_folder/', { config: { api: true, body: 'json' } }, async (request) => {
+    const fields = fieldsOf(request)
+    const session = requireSession(ctx.auth, request, fields, 'body')
+    const userId = session.user.id
+    const target = parseFolderId(requiredText(fields, 'folder_id_name'))
+    if (!target || target.folder === null)
+      throw badInput('folder_id_name must name a folder of your upload area')
+    const parent = ownUploadFolder(ctx, userId, target.folder)
+    if (!parent || parent.policy_id !== target.policyId) throw notFound('upload folder')
+    const name = folderName(fields)
+    const id = createFolder(ctx, {
+      policy_id: parent.policy_id,
+      parent_id: parent.id,
+      user_id: userId,
+      title: name,
+      type: 'insured_upload_folder',
+      read_only: 0,
+    })
+    return success({ folder_id: id, id: `policy_${parent.policy_id}_${id}` })
+  })
+
+  app.post('/rename_user_file/', { config: { api: true, body: 'json' } }, async (request) => {
+    const fields = fieldsOf(request)
+    const session = requireSession(ctx.auth, request, fields, 'body')
+    const folder = ownUploadFolder(ctx, session.user.id, folderNumberField(fields, 'folder_id'))
+    if (!folder || folder.parent_id === null) throw notFound(`folder other than ${UPLOAD_FOLDER_TITLE}`)
+    const name = folderName(fields)
+    ctx.db.prepare('UPDATE file_folders SET title = ? WHERE id = ?').run(name, folder.id)
+    return success({ folder_id: folder.id, title: name })
+  })
+
+  app.post('/move_user_file_to_folder/', { config: { api: true, body: 'json' } }, async (request) => {
+    const fields = fieldsOf(request)
+    const session = requireSession(ctx.auth, request, fields, 'body')
+    const userId = session.user.id
+    const file = fileInfoFor(ctx, userId, requiredText(fields, 'file_id'))
+    if (!file || file.userId !== userId) throw notFound('file')
+    const target = parseFolderId(requiredText(fields, 'to_folder_id'))
+    if (!target) throw badInput('to_folder_id must read policy_<policy id>_<folder>')
+    const from = file.folderId === null ? null : ownUploadFolder(ctx, userId, file.folderId)
+    const to = target.folder === null ? null : ownUploadFolder(ctx, userId, target.folder)
+    if (!from || !to || to.policy_id !== file.policyId || to.policy_id !== target.policyId) {
+      throw new PortalError(403, documentCauses.moveRefused, [
+        'files move only within your own upload folders',
+      ])
+    }
+    ctx.db.prepare('UPDATE files SET folder_id = ? WHERE id = ?').run(to.id, file.id)
+    return success({ file_id: file.id, folder_id: to.id })
+  })
+
+  app.post('/remove_attachments/', { config: { api: true, body: 'json' } }, async (request) => {
+    const fields = fieldsOf(request)
+    const session = requireSession(ctx.auth, request, fields, 'body')
+    const ids = fields.attachment_ids
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > MAX_REMOVALS) {
+      throw badInput(`attachment_ids must list 1 to ${MAX_REMOVALS} ids`)
+    }
+    return success({ removed: removeAttachments(ctx, session.user.id, ids) })
+  })
+}
+
+export default documentRoutes

@@ -1,0 +1,121 @@
+import axios, { type AxiosInstance } from 'axios'
+
+/**
+ * The encrypted-file client. It is a client of its own, without the shared
+ * request and response hooks: a 401 here only fails the fetch, it never ends
+ * the session, and a token in its answer is not adopted.
+ */
+export const attachmentHttp: AxiosInstance = axios.create()
+
+export const CACHE_MAX_AGE_MS = 900_000
+
+/** Encrypted answers kept in memory; an entry older than the maximum age is never used. */
+export class ResponseCache<T> {
+  private readonly entries = new Map<string, { at: number; value: T }>()
+
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly maxEntries: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get(key: string): T | undefined {
+    const entry = this.entries.get(key)
+    if (!entry) return undefined
+    const age = this.now() - entry.at
+    if (age >= this.maxAgeMs || age < 0) {
+      this.entries.delete(key)
+      return undefined
+    }
+    return entry.value
+  }
+
+  set(key: string, value: T): void {
+    this.entries.delete(key)
+    this.entries.set(key, { at: this.now(), value })
+    // Oldest first: the map keeps insertion order.
+    while (this.entries.size > this.maxEntries) {
+      const oldest = this.entries.keys().next()
+      if (oldest.done) break
+      this.entries.delete(oldest.value)
+    }
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  clear(): void {
+    this.entries.clear()
+  }
+}
+
+/** What the encrypted fetch keeps of one answer: still encrypted, so the cache holds no plain file. */
+export interface EncryptedAnswer {
+  ciphertext: string
+  iv: string | null
+  contentType: string
+  contentDisposition: string
+}
+
+/** Shared by all callers for the app's run. */
+export const attachmentCache = new ResponseCache<EncryptedAnswer>(CACHE_MAX_AGE_MS, 200)
+
+function headerText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (Array.isArray(value)) return value.map(String).join(', ')
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function readAnswer(body: unknown, headers: Record<string, unknown>): EncryptedAnswer {
+  let parsed: unknown = body
+  if (typeof body === 'string') {
+    try {
+      parsed = JSON.parse(body)
+    } catch {
+      throw new Error('the answer is not JSON')
+    }
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('the answer is not an object')
+  }
+  const record = parsed as Record<string, unknown>
+  if (typeof record.ciphertext !== 'string') throw new Error('the answer has no ciphertext')
+  return {
+    ciphertext: record.ciphertext,
+    iv: typeof record.iv === 'string' && record.iv !== '' ? record.iv : null,
+    contentType: headerText(headers['content-type']),
+    contentDisposition: headerText(headers['content-disposition']),
+  }
+}
+
+export interface EncryptedRequest {
+  url: string
+  token: string
+  params: Record<string, string>
+  useCache: boolean
+}
+
+/** The cache key holds every query value (the isolation value among them) and the credential. */
+function cacheKey(request: EncryptedRequest): string {
+  const query = new URLSearchParams(request.params).toString()
+  return `${request.url}?${query}\n${request.token}`
+}
+
+export async function fetchEncrypted(request: EncryptedRequest): Promise<EncryptedAnswer> {
+  const key = cacheKey(request)
+  if (request.useCache) {
+    const cached = attachmentCache.get(key)
+    if (cached) return cached
+  }
+  const response = await attachmentHttp.get<unknown>(request.url, {
+    params: request.params,
+    headers: { Authorization: request.token },
+    // The body is JSON whatever the Content-Type says; read it as text and parse it here.
+    responseType: 'text',
+    transformResponse: (data: unknown) => data,
+  })
+  const answer = readAnswer(response.data, response.headers as Record<string, unknown>)
+  if (request.useCache) attachmentCache.set(key, answer)
+  return answer
+}

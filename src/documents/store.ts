@@ -1,0 +1,273 @@
+import { AxiosError } from 'axios'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { config } from '../core/endpoints'
+import { http, type Envelope } from '../core/http'
+import { companyId } from '../core/settings'
+import { persistent } from '../platform/storage'
+import { useCommonStore } from '../shell/stores/common'
+import { fetchEncrypted } from './attachmentClient'
+import { decryptAttachment, isSecretKey } from './crypto'
+
+export interface FileEntry {
+  id: string
+  title: string
+  isdir: boolean
+  mimeType?: string
+  folderName?: string
+  readOnly?: boolean
+  [field: string]: unknown
+}
+
+export interface FolderPathEntry {
+  folder_id: string
+  title: string
+}
+
+export interface FileListing {
+  records: FileEntry[]
+  folders: FolderPathEntry[]
+  folderName: string
+  type: string
+  insured_upload_folder: boolean
+  [field: string]: unknown
+}
+
+export interface DecryptedAttachment {
+  /** The file's bytes in Base64. */
+  data: string
+  contentType: string
+  contentDisposition: string
+}
+
+/** A failed encrypted fetch; it carries the reason and the HTTP status, never the request with its token. */
+export class AttachmentError extends Error {
+  readonly status: number | null
+  constructor(message: string, status: number | null = null) {
+    super(message)
+    this.name = 'AttachmentError'
+    this.status = status
+  }
+}
+
+export type OrderField = 'date_added' | 'title'
+
+/** A policy's declaration is opened under this prefix and always fetched anew. */
+export const DECLARATION_PREFIX = 'policy-declaration_'
+
+/** Folder ids read "policy_<policy id>_<folder number>"; the operations send the number. */
+export function folderNumberOf(folderId: string): string {
+  return folderId.split('_')[2] ?? ''
+}
+
+export const rootFolderId = (policyId: string | number) => `policy_${policyId}_root`
+export const uploadTargetId = (policyId: string | number) => `policy_${policyId}`
+
+function token(): string | null {
+  return persistent.get('token')
+}
+
+function isListing(value: unknown): value is FileListing {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    Array.isArray((value as FileListing).records) &&
+    Array.isArray((value as FileListing).folders)
+  )
+}
+
+/** Resolves on any HTTP answer; only a request that got none fails, and without a reason. */
+async function anyAnswer(url: string, body: Record<string, unknown>): Promise<void> {
+  try {
+    await http.post(url, body)
+  } catch (error) {
+    if (error instanceof AxiosError && error.response) return
+    throw undefined
+  }
+}
+
+export const useDocumentsStore = defineStore('documents', () => {
+  const userDocumentsFileList = ref<FileListing | null>(null)
+  const foldersNavigationFileList = ref<FileListing | null>(null)
+  const isModalOpen = ref(false)
+  // Held in memory for the run only: never written to storage and never logged.
+  const secretKey = ref<string | null>(null)
+
+  // mutations
+  function setUserDocumentsFileList(listing: FileListing | null, navigation: boolean): void {
+    if (navigation) foldersNavigationFileList.value = listing
+    else userDocumentsFileList.value = listing
+  }
+
+  function modalToggle(open: boolean): void {
+    isModalOpen.value = open
+  }
+
+  function setSecretKey(key: string | null): void {
+    secretKey.value = key
+  }
+
+  // actions
+  async function loadDocuments(
+    folderId: string,
+    page: number,
+    orderField: OrderField,
+    ascending: boolean,
+    navigation: boolean,
+  ): Promise<void> {
+    let body: unknown
+    try {
+      const response = await http.post<Envelope>(config.get_attachments_file_list_url, {
+        token: token(),
+        folder_id: folderId,
+        order_by: orderField,
+        ascending,
+        page,
+      })
+      body = response.data
+    } catch {
+      throw undefined
+    }
+    const data = (body as Envelope | null)?.data
+    // A listing that is not one would blank the page; keep the last one instead.
+    if (!isListing(data)) throw undefined
+    setUserDocumentsFileList(data, navigation)
+  }
+
+  async function uploadUserAttachment(
+    fileName: string,
+    base64: string,
+    mediaType: string,
+    folderId: string,
+    policyNumber: string,
+  ): Promise<Envelope<{ folder_id: number | string }>> {
+    let body: Envelope<{ folder_id: number | string }>
+    try {
+      const response = await http.post<Envelope<{ folder_id: number | string }>>(
+        config.upload_attachment_to_user_folder_url,
+        {
+          token: token(),
+          file_data_base64: base64,
+          file_type: mediaType,
+          file_name: fileName,
+          folder_id_name: folderId,
+          policy_number: policyNumber,
+        },
+      )
+      body = response.data
+    } catch {
+      throw undefined
+    }
+    if (body?.success !== true) throw undefined
+    return body
+  }
+
+  async function removeUserAttachments(ids: readonly (string | number)[]): Promise<void> {
+    await anyAnswer(config.remove_attachments_url, { token: token(), attachment_ids: [...ids] })
+  }
+
+  async function createFolder(parentFolderId: string, name: string): Promise<void> {
+    await anyAnswer(config.create_folder_in_user_folder, {
+      folder_id_name: parentFolderId,
+      folder_name: name,
+      token: token(),
+    })
+  }
+
+  async function renameFolder(folderNumber: string | number, name: string): Promise<void> {
+    await anyAnswer(config.rename_user_file, { folder_id: folderNumber, folder_name: name, token: token() })
+  }
+
+  async function moveFileToFolder(fileId: string, folderId: string): Promise<void> {
+    await anyAnswer(config.move_user_file_to_folder, {
+      file_id: fileId,
+      to_folder_id: folderId,
+      token: token(),
+    })
+  }
+
+  async function getSecretKey(): Promise<void> {
+    const stored = token()
+    if (!stored) {
+      setSecretKey(null)
+      throw new Error('no session token')
+    }
+    let data: unknown
+    try {
+      const response = await http.post<Envelope>(
+        config.get_personal_secret_key,
+        new URLSearchParams({ token: stored }),
+      )
+      data = response.data?.data
+    } catch (error) {
+      setSecretKey(null)
+      throw error
+    }
+    if (!isSecretKey(data)) {
+      setSecretKey(null)
+      throw new Error('the personal secret key is not usable')
+    }
+    setSecretKey(data)
+  }
+
+  async function getAttachmentFile(
+    fileId: string | number,
+    base64Decode = false,
+  ): Promise<DecryptedAttachment> {
+    const id = String(fileId)
+    try {
+      const key = secretKey.value
+      if (!key) throw new Error('no personal secret key')
+      const session = token()
+      if (!session) throw new Error('no session token')
+      const firstContact = useCommonStore().contacts[0]
+      const answer = await fetchEncrypted({
+        url: config.get_encrypted_attachment,
+        token: session,
+        params: {
+          file_id: id,
+          company_id: companyId(),
+          base64_decode: String(base64Decode),
+          resized: 'false',
+          unique_value_to_isolate_cache: firstContact ? String(firstContact.id) : '',
+        },
+        useCache: !id.startsWith(DECLARATION_PREFIX),
+      })
+      return {
+        data: decryptAttachment(answer.ciphertext, key, answer.iv),
+        contentType: answer.contentType,
+        contentDisposition: answer.contentDisposition,
+      }
+    } catch (error) {
+      // Only the reason and status: the failed request would carry the token.
+      const status = error instanceof AxiosError ? (error.response?.status ?? null) : null
+      const failure = new AttachmentError(error instanceof Error ? error.message : 'failed', status)
+      console.error('get_encrypted_attachment failed', failure.message)
+      throw failure
+    }
+  }
+
+  // getters
+  const documentsFileList = computed(() => userDocumentsFileList.value)
+
+  return {
+    userDocumentsFileList,
+    foldersNavigationFileList,
+    isModalOpen,
+    secretKey,
+    setUserDocumentsFileList,
+    modalToggle,
+    setSecretKey,
+    loadDocuments,
+    uploadUserAttachment,
+    removeUserAttachments,
+    createFolder,
+    renameFolder,
+    moveFileToFolder,
+    getSecretKey,
+    getAttachmentFile,
+    documentsFileList,
+  }
+})
+
+export type DocumentsStore = ReturnType<typeof useDocumentsStore>

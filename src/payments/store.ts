@@ -1,0 +1,329 @@
+import type { AxiosResponse } from 'axios'
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { useAccountStore } from '../account/store'
+import { config, pathUrl } from '../core/endpoints'
+import { emit } from '../core/eventBus'
+import { http, RequestError, responseHasErrors, validateResponse, type Envelope } from '../core/http'
+import { persistent } from '../platform/storage'
+import { usePoliciesStore } from '../policies/store'
+import {
+  extendedPaymentState,
+  indexHistories,
+  methodsForPolicy,
+  paymentState,
+  toPaymentMethodRecord,
+  type AccountHistoryEntry,
+  type BackendPaymentMethod,
+  type ExtendedPaymentState,
+  type Id,
+  type PaymentMethodRecord,
+  type PaymentPolicy,
+  type PaymentState,
+  type PolicyHistory,
+} from './rules'
+
+export type {
+  AccountHistoryEntry,
+  BackendPaymentMethod,
+  ExtendedPaymentState,
+  PaymentMethodRecord,
+  PaymentState,
+  PolicyHistory,
+} from './rules'
+
+export type PayOptionKey = 'min' | 'full' | 'next_term'
+
+export interface PaymentRequest {
+  policy_id: Id
+  payment_amount: PayOptionKey
+  payment_method_id: Id
+  /** The amount as shown: "$" and two decimals. */
+  dollar_amount: string
+  policy_number: string
+}
+
+/** Every field is always sent; the fields of the other kind keep their empty values. */
+export interface AddPaymentMethodPayload {
+  type: 'CC' | 'ACH'
+  card_expires_mm: string
+  card_expires_yy: string
+  card_name_on: string
+  card_number: string
+  card_cvv2: string
+  ach_type: string
+  ach_name_on: string
+  ach_bank: string
+  ach_account: string
+  ach_routing: string
+  policy_id: Id
+}
+
+export interface BillingScheduleChange {
+  policy_id: Id
+  billing_schedule_id: Id
+  policy_term_id: Id
+}
+
+export interface AutopayChange {
+  policy_id: Id
+  policy_term_id: Id
+  /** The empty text turns automatic payment off. */
+  auto_payment_method_id: Id
+  auto_pay_days_before: string | number
+  contact_id: Id
+  policy_number: string
+}
+
+export interface PaymentReminders {
+  enabled: boolean
+  /** Days before a payment is due at which a reminder goes out. */
+  schedule: number[]
+  push: boolean
+  email: boolean
+  text: boolean
+  text_recipient_number: string | null
+  [field: string]: unknown
+}
+
+export interface AccountHistoryQuery {
+  policyId: Id
+  currentTermId?: Id | null
+  nextTermId?: Id | null
+}
+
+/** The failure of the calls whose pages show their own text: it carries no cause. */
+export class FailedWithoutReason extends Error {
+  constructor(operation: string) {
+    super(`${operation} failed`)
+    this.name = 'FailedWithoutReason'
+  }
+}
+
+export const ACCOUNT_HISTORY_FAILED = 'Error during loading account history '
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function isPaymentPolicy(value: unknown): value is PaymentPolicy {
+  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number')
+}
+
+const token = (): string | null => persistent.get('token')
+
+/** An enabled record needs days and a channel: seven days ahead by e-mail unless told otherwise. */
+export function completeReminders(reminders: PaymentReminders): PaymentReminders {
+  if (reminders.enabled === true) {
+    if (!Array.isArray(reminders.schedule) || reminders.schedule.length === 0) reminders.schedule = [7]
+    if (reminders.push !== true && reminders.email !== true && reminders.text !== true) reminders.email = true
+  }
+  return reminders
+}
+
+export const usePaymentsStore = defineStore('payments', () => {
+  const acctHistory = ref<PolicyHistory[]>([])
+  const ownedPaymentMethods = ref<PaymentMethodRecord[]>([])
+
+  const historyIndex = computed(() => indexHistories(acctHistory.value))
+
+  // mutations
+  function setAccountHistory(policyId: Id, history: AccountHistoryEntry[]): void {
+    const at = acctHistory.value.findIndex((element) => String(element.policyId) === String(policyId))
+    if (at === -1) acctHistory.value.push({ policyId, acctHistory: history })
+    else acctHistory.value[at] = { policyId: acctHistory.value[at].policyId, acctHistory: history }
+  }
+
+  function setOwnedPaymentMethods(list: BackendPaymentMethod[]): void {
+    ownedPaymentMethods.value = list.map(toPaymentMethodRecord)
+  }
+
+  // getters
+  const acctHistoryByPolicyId = computed(
+    () =>
+      (policyId: Id): AccountHistoryEntry[] | null =>
+        historyIndex.value.get(String(policyId)) ?? null,
+  )
+
+  function policyOf(policyId: Id): PaymentPolicy | null {
+    const policy: unknown = usePoliciesStore().policyById(String(policyId))
+    return isPaymentPolicy(policy) ? policy : null
+  }
+
+  function accountInsuredContactIds(): Id[] {
+    const account: unknown = useAccountStore().accountData
+    const insureds = isRecord(account) ? account.insureds : undefined
+    if (!isRecord(insureds)) return []
+    const ids: Id[] = []
+    for (const insured of Object.values(insureds)) {
+      const id = isRecord(insured) ? insured.contact_id : undefined
+      if (typeof id === 'string' || typeof id === 'number') ids.push(id)
+    }
+    return ids
+  }
+
+  const policyPaymentMethods = computed(
+    () =>
+      (policyId: Id): PaymentMethodRecord[] =>
+        methodsForPolicy(ownedPaymentMethods.value, policyOf(policyId), accountInsuredContactIds()),
+  )
+
+  const policyPaymentState = computed(() => (policyId: Id): PaymentState | null => {
+    const policy = policyOf(policyId)
+    if (!policy) return null
+    return paymentState(policy, historyIndex.value.get(String(policyId)) ?? null)
+  })
+
+  const extendedPolicyPaymentState = computed(() => (policyId: Id): ExtendedPaymentState | null => {
+    const state = policyPaymentState.value(policyId)
+    return state ? extendedPaymentState(state) : null
+  })
+
+  // actions
+  /** The error check on a plain request; any failure carries no reason. */
+  async function checkedPost(operation: string, url: string, fields: object): Promise<Envelope> {
+    let response: AxiosResponse<unknown>
+    try {
+      response = await http.post(url, { token: token(), ...fields })
+    } catch (error) {
+      console.error(`${operation} failed`, error instanceof Error ? error.message : error)
+      throw new FailedWithoutReason(operation)
+    }
+    if (responseHasErrors(response)) throw new FailedWithoutReason(operation)
+    return response.data as Envelope
+  }
+
+  function makePayment(payment: PaymentRequest): Promise<Envelope> {
+    return checkedPost('makePayment', pathUrl('/ajax-make-payment/'), payment)
+  }
+
+  function getPolicyBillingInformation(query: { policy_id: Id; policy_term_id: Id }): Promise<Envelope> {
+    return checkedPost('getPolicyBillingInformation', config.get_policy_billing_information_url, {
+      policy_id: query.policy_id,
+      policy_term_id: query.policy_term_id,
+    })
+  }
+
+  async function retrieveBillingScheduleOptions(query: { policy_number: string }): Promise<unknown> {
+    const body = await checkedPost(
+      'retrieveBillingScheduleOptions',
+      config.retrieve_billing_schedule_options,
+      {
+        policy_number: query.policy_number,
+      },
+    )
+    return body.data
+  }
+
+  async function getOwnedPaymentMethods(_ignored?: unknown): Promise<Envelope> {
+    const body = await validateResponse(
+      http.get(config.get_owned_payment_methods_url, { headers: { Authorization: token() ?? '' } }),
+    )
+    // A list that is not one must not wipe the methods already shown.
+    if (!Array.isArray(body.data)) throw new RequestError({ cause: 'global.generic_server_error' })
+    setOwnedPaymentMethods(body.data as BackendPaymentMethod[])
+    return body
+  }
+
+  /** Succeeds only on "created"; any other answer fails with the whole response for the page to read. */
+  async function addPaymentMethod(payload: AddPaymentMethodPayload): Promise<Envelope> {
+    const response = await http.post<unknown>(config.ajax_add_payment_method_url, {
+      token: token(),
+      ...payload,
+    })
+    const body = response.data
+    if (!isRecord(body) || body.success !== true || body.action_result !== 'created') throw response
+    await getOwnedPaymentMethods()
+    return body as Envelope
+  }
+
+  function deletePaymentMethod(paymentMethodId: Id): Promise<Envelope> {
+    return validateResponse(
+      http.post(config.remove_payment_method_url, { token: token(), payment_method_id: paymentMethodId }),
+    )
+  }
+
+  function changeBillingSchedule(change: BillingScheduleChange): Promise<Envelope> {
+    return validateResponse(http.post(config.change_billing_schedule, { ...change, token: token() }))
+  }
+
+  function changeAutopaySingle(change: AutopayChange): Promise<Envelope> {
+    return validateResponse(http.post(config.get_change_autopay_single_url, { ...change, token: token() }))
+  }
+
+  /** Takes the three values, or the one record that the policies loader hands over. */
+  async function loadAccountHistory(
+    policyOrQuery: Id | AccountHistoryQuery,
+    currentTermId?: Id | null,
+    nextTermId?: Id | null,
+  ): Promise<AccountHistoryEntry[]> {
+    const query: AccountHistoryQuery =
+      typeof policyOrQuery === 'object'
+        ? policyOrQuery
+        : { policyId: policyOrQuery, currentTermId, nextTermId }
+    let response: AxiosResponse<unknown>
+    try {
+      response = await http.post(config.get_account_history_url, {
+        token: token(),
+        account_params: {
+          policy_id: query.policyId,
+          current_term_id: query.currentTermId ?? null,
+          next_term_id: query.nextTermId ?? null,
+        },
+        current_page: 1,
+      })
+    } catch (error) {
+      console.error(ACCOUNT_HISTORY_FAILED, error instanceof Error ? error.message : error)
+      throw new Error(ACCOUNT_HISTORY_FAILED)
+    }
+    if (responseHasErrors(response)) throw new FailedWithoutReason('loadAccountHistory')
+    const data = (response.data as Envelope).data
+    const records = isRecord(data) ? data.records : undefined
+    if (!Array.isArray(records)) {
+      console.warn('account history without records', response.data)
+      throw new FailedWithoutReason('loadAccountHistory')
+    }
+    setAccountHistory(query.policyId, records as AccountHistoryEntry[])
+    return records as AccountHistoryEntry[]
+  }
+
+  function getPaymentReminders(): Promise<Envelope<PaymentReminders>> {
+    return validateResponse<PaymentReminders>(
+      http.get(config.payment_reminders_url, { headers: { Authorization: token() ?? '' } }),
+    )
+  }
+
+  /** Completes the record in place, saves it, and only then tells the listeners. */
+  async function updatePaymentReminders(reminders: PaymentReminders): Promise<Envelope<PaymentReminders>> {
+    completeReminders(reminders)
+    const body = await validateResponse<PaymentReminders>(
+      http.put(config.payment_reminders_url, { ...reminders, token: token() }),
+    )
+    emit('payment-reminders-updated')
+    return body
+  }
+
+  return {
+    acctHistory,
+    ownedPaymentMethods,
+    setAccountHistory,
+    setOwnedPaymentMethods,
+    acctHistoryByPolicyId,
+    policyPaymentMethods,
+    policyPaymentState,
+    extendedPolicyPaymentState,
+    makePayment,
+    getPolicyBillingInformation,
+    retrieveBillingScheduleOptions,
+    getOwnedPaymentMethods,
+    addPaymentMethod,
+    deletePaymentMethod,
+    changeBillingSchedule,
+    changeAutopaySingle,
+    loadAccountHistory,
+    getPaymentReminders,
+    updatePaymentReminders,
+  }
+})
+
+export type PaymentsStore = ReturnType<typeof usePaymentsStore>

@@ -1,0 +1,139 @@
+import { isNativePlatform } from './device'
+
+/** Push notifications as the app needs them: permission, the device's token and its refreshes. */
+export interface PushPlugin {
+  hasPermission(): Promise<boolean>
+  /** Asks the user; resolves with the answer. */
+  requestPermission(): Promise<boolean>
+  /** Present when the plugin must be set up before it hands out tokens. */
+  init?(): Promise<void>
+  currentToken(): Promise<string | null>
+  onTokenRefresh(listener: (token: string) => void): Promise<void>
+}
+
+type Listener<T> = (event: T) => void
+interface ListenerHandle {
+  remove(): Promise<void>
+}
+type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
+
+/** @capacitor/push-notifications, looked up at run time. */
+interface NativePush {
+  checkPermissions(): Promise<{ receive: PermissionState }>
+  requestPermissions(): Promise<{ receive: PermissionState }>
+  register(): Promise<void>
+  addListener(event: 'registration', listener: Listener<{ value: string }>): Promise<ListenerHandle>
+  addListener(event: 'registrationError', listener: Listener<{ error: string }>): Promise<ListenerHandle>
+}
+
+const NATIVE_PLUGIN = 'PushNotifications'
+
+function adapt(native: NativePush): PushPlugin {
+  // Registration answers through events; the first token answers `currentToken`, later ones are refreshes.
+  let last: string | null = null
+  return {
+    async hasPermission() {
+      return (await native.checkPermissions()).receive === 'granted'
+    },
+    async requestPermission() {
+      return (await native.requestPermissions()).receive === 'granted'
+    },
+    async currentToken() {
+      let settle: { resolve(token: string): void; reject(error: Error): void } | undefined
+      const answer = new Promise<string>((resolve, reject) => (settle = { resolve, reject }))
+      // Both listeners are in place before registering, so the first event cannot be missed.
+      const handles = await Promise.all([
+        native.addListener('registration', (e) => settle?.resolve(e.value)),
+        native.addListener('registrationError', (e) => settle?.reject(new Error(e.error))),
+      ])
+      try {
+        await native.register()
+        last = await answer
+        return last
+      } finally {
+        for (const handle of handles) void handle.remove()
+      }
+    },
+    async onTokenRefresh(listener) {
+      await native.addListener('registration', (e) => {
+        if (e.value === last) return
+        last = e.value
+        listener(e.value)
+      })
+    },
+  }
+}
+
+let double: PushPlugin | null | undefined
+
+/** The plugin, or null when there is none (always in a browser). */
+export async function pushPlugin(): Promise<PushPlugin | null> {
+  if (double !== undefined) return double
+  if (!isNativePlatform()) return null
+  try {
+    const { Capacitor, registerPlugin } = await import('@capacitor/core')
+    if (!Capacitor.isPluginAvailable(NATIVE_PLUGIN)) return null
+    return adapt(registerPlugin<NativePush>(NATIVE_PLUGIN))
+  } catch (error) {
+    console.warn('push plugin lookup failed', error)
+    return null
+  }
+}
+
+/** Tests play a push service with this; null plays a device without it, undefined restores the platform. */
+export function installPushDouble(plugin: PushPlugin | null | undefined): void {
+  double = plugin
+}
+
+export interface PushOptions {
+  permitted?: boolean
+  /** What the user answers when asked. */
+  grants?: boolean
+  token?: string | null
+  withInit?: boolean
+}
+
+/** A scriptable push service; `refresh(token)` plays a new token from the platform. */
+export function createPushDouble(initial: PushOptions = {}) {
+  const options = {
+    permitted: false,
+    grants: true,
+    token: 'device-token-1' as string | null,
+    withInit: false,
+    ...initial,
+  }
+  const calls: string[] = []
+  const listeners: ((token: string) => void)[] = []
+  const plugin: PushPlugin = {
+    async hasPermission() {
+      calls.push('hasPermission')
+      return options.permitted
+    },
+    async requestPermission() {
+      calls.push('requestPermission')
+      options.permitted = options.grants
+      return options.grants
+    },
+    async currentToken() {
+      calls.push('currentToken')
+      return options.token
+    },
+    async onTokenRefresh(listener) {
+      calls.push('onTokenRefresh')
+      listeners.push(listener)
+    },
+  }
+  if (options.withInit) {
+    plugin.init = async () => {
+      calls.push('init')
+    }
+  }
+  return {
+    plugin,
+    options,
+    calls,
+    refresh(token: string) {
+      for (const listener of listeners) listener(token)
+    },
+  }
+}

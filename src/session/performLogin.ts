@@ -1,0 +1,112 @@
+import { f7 } from 'framework7-vue'
+import { reactive } from 'vue'
+import { appendStoreHint, hideBusy, showBusy } from '../core/feedback'
+import { causeToString, responseCause, RequestError, type Cause } from '../core/http'
+import { t } from '../core/i18n'
+import { setting } from '../core/settings'
+import { persistent } from '../platform/storage'
+import { useDocumentsStore } from '../documents/store'
+import { useCommonStore } from '../shell/stores/common'
+import { requestPushPermission } from '../shell/push'
+import { afterAuthVerifiedActions } from '../shell/afterAuth'
+import { useBiometricsStore } from './stores/biometrics'
+import { useLoginStore } from './stores/login'
+import { closeLoginScreen } from './loginScreenSerializer'
+
+export type LoginTrigger = 'button' | 'enter' | 'biometric'
+
+/** The login screen's fields; one set for the whole app. */
+export const loginForm = reactive({
+  username: persistent.get('username_id') ?? '',
+  password: '',
+  pin: '',
+  usePinNextTime: false,
+  error: null as string | null,
+})
+
+/** The body of an answer that the error check refused, when the failure is one. */
+function refusedBody(failure: unknown): Record<string, unknown> | null {
+  if (failure instanceof RequestError) return null
+  if (failure && typeof failure === 'object' && 'data' in failure && 'status' in failure) {
+    const data = (failure as { data: unknown }).data
+    if (data && typeof data === 'object' && !Array.isArray(data)) return data as Record<string, unknown>
+  }
+  return null
+}
+
+function readyForBiometrics(): boolean {
+  const biometrics = useBiometricsStore()
+  return (
+    setting('global.enable_touch_id') === true &&
+    biometrics.touch_sensor_available &&
+    biometrics.user_wants_to_use_touch_id
+  )
+}
+
+export async function performLogin(trigger: LoginTrigger = 'button'): Promise<void> {
+  const login = useLoginStore()
+  const common = useCommonStore()
+  loginForm.error = null
+  common.setUnhandledExceptionCause(null)
+  showBusy()
+  const byPin = !!login.pin_nonce
+  const payload = byPin
+    ? { by: 'pin' as const, pin: loginForm.pin, pin_nonce: login.pin_nonce as string }
+    : {
+        by: 'email' as const,
+        username: loginForm.username,
+        password: loginForm.password,
+        usePinNextTime: loginForm.usePinNextTime,
+      }
+  try {
+    await requestPushPermission()
+    await login.auth(payload)
+    await useDocumentsStore().getSecretKey()
+  } catch (failure) {
+    hideBusy()
+    const body = refusedBody(failure)
+    const cause = body ? responseCause({ data: body, status: 200 }) : { key: undefined }
+    if (body && cause.key === 'account.requires_password_reset') {
+      login.setUsernameToForceUpdatePassword(loginForm.username)
+      f7.views.main.router.navigate('/account/password-update-required')
+      closeLoginScreen()
+    } else if (body && cause.key) {
+      const text = causeToString(body.cause as Cause)
+      loginForm.error = cause.key === 'login.invalid_mobile_version' ? appendStoreHint(text) : text
+    } else {
+      loginForm.error = t('login.login_failed')
+    }
+    return
+  }
+  persistent.set('username_id', loginForm.username)
+  void common.savePreferredLanguage()
+  login.recordLoginTime()
+  hideBusy()
+  closeLoginScreen()
+  const password = loginForm.password
+  loginForm.password = ''
+  loginForm.pin = ''
+  if (!byPin && trigger !== 'biometric' && readyForBiometrics()) {
+    const biometrics = useBiometricsStore()
+    biometrics.disableAutomaticTouchIdModal()
+    await biometrics.save_password_in_keychain(loginForm.username, password).catch(() => undefined)
+  }
+  void afterAuthVerifiedActions()
+}
+
+/** Signs in with the credentials the keychain releases after the biometric check. */
+export async function signInUsingBiometricKeychain(showError: boolean): Promise<void> {
+  const biometrics = useBiometricsStore()
+  const login = useLoginStore()
+  try {
+    const credentials = await biometrics.recover_password_from_keychain()
+    loginForm.error = null
+    login.clearPinNonce()
+    biometrics.disableAutomaticTouchIdModal()
+    loginForm.username = credentials.username
+    loginForm.password = credentials.password
+    await performLogin('biometric')
+  } catch {
+    if (showError) loginForm.error = t('login.touch_id_login_failed', { type: biometrics.bio_type })
+  }
+}

@@ -1,0 +1,168 @@
+import type { AxiosResponse } from 'axios'
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { dayjs, type DateInput } from '../../core/dates'
+import { config } from '../../core/endpoints'
+import { http, responseHasErrors } from '../../core/http'
+import { companyId } from '../../core/settings'
+import { persistent } from '../../platform/storage'
+
+export const TOKEN_KEY = 'token'
+export const PIN_NONCE_KEY = 'auth.pin.nonce'
+export const LOGIN_TIME_KEY = 'loginTime'
+
+/** Photo dates on the back end are Chicago time, so the sign-in time is too, wherever the phone is. */
+export const LOGIN_TIME_ZONE = 'America/Chicago'
+
+export function loginTimeText(now: DateInput = new Date()): string {
+  return dayjs(now).tz(LOGIN_TIME_ZONE).format('YYYY-MM-DD HH:mm:ss')
+}
+
+export interface AuthByEmail {
+  by: 'email'
+  username: string
+  password: string
+  usePinNextTime: boolean
+}
+
+export interface AuthByPin {
+  by: 'pin'
+  pin: string
+  pin_nonce: string
+}
+
+export type AuthPayload = AuthByEmail | AuthByPin
+
+function pinNonceOf(body: unknown): string | null {
+  if (body === null || typeof body !== 'object') return null
+  const nonce = (body as { pin_nonce?: unknown }).pin_nonce
+  return typeof nonce === 'string' && nonce !== '' ? nonce : null
+}
+
+export const useLoginStore = defineStore('login', () => {
+  const isAuthorized = ref(false)
+  const pin_nonce = ref<string | null>(null)
+  const usernameToForceUpdatePassword = ref<string | null>(null)
+  const currentLoginScreenState = ref(false)
+  const targetLoginScreenState = ref(false)
+
+  // mutations
+  function updateToken(token?: string | null): void {
+    isAuthorized.value = !!token
+    if (token) persistent.set(TOKEN_KEY, token)
+    else persistent.remove(TOKEN_KEY)
+  }
+
+  function updatePinNonce(nonce?: string | null): void {
+    pin_nonce.value = nonce ?? null
+    if (nonce === undefined || nonce === null) persistent.remove(PIN_NONCE_KEY)
+    else persistent.set(PIN_NONCE_KEY, nonce)
+  }
+
+  function setUsernameToForceUpdatePassword(name: string | null): void {
+    usernameToForceUpdatePassword.value = name
+  }
+
+  function updateCurrentLoginScreenState(flag: boolean): void {
+    if (currentLoginScreenState.value === flag) {
+      console.warn('login screen state is already', flag)
+      return
+    }
+    currentLoginScreenState.value = flag
+  }
+
+  function updateTargetLoginScreenState(flag: boolean): void {
+    if (targetLoginScreenState.value === flag) {
+      console.warn('login screen target state is already', flag)
+      return
+    }
+    targetLoginScreenState.value = flag
+  }
+
+  // actions
+  /**
+   * Signs in. A refused answer fails with the whole HTTP response (its body's `cause` says why);
+   * a failed request fails with the transport failure.
+   */
+  async function auth(payload: AuthPayload): Promise<void> {
+    let response: AxiosResponse<unknown>
+    if (payload.by === 'email') {
+      response = await http.post(config.ajax_login_url, {
+        username: payload.username,
+        password: payload.password,
+        use_pin: payload.usePinNextTime,
+        company_id: companyId(),
+      })
+    } else if (payload.by === 'pin') {
+      response = await http.post(config.auth_by_pin_url, {
+        pin: payload.pin,
+        pin_nonce: payload.pin_nonce,
+        company_id: companyId(),
+      })
+    } else {
+      throw new Error('Unsupported login type ' + String((payload as { by?: unknown }).by))
+    }
+    if (responseHasErrors(response)) throw response
+    // The token came in the same answer and the response hook has stored it already.
+    updatePinNonce(pinNonceOf(response.data))
+  }
+
+  async function init(): Promise<void> {
+    updateToken(persistent.get(TOKEN_KEY))
+    const nonce = persistent.get(PIN_NONCE_KEY)
+    if (nonce) updatePinNonce(nonce)
+    if (!isAuthorized.value) return
+    try {
+      await http.post(config.check_token_url, { token: persistent.get(TOKEN_KEY) })
+    } catch {
+      updateToken(null)
+    }
+  }
+
+  function loginScreenWillShow(): void {
+    updateTargetLoginScreenState(true)
+  }
+
+  function loginScreenDidShow(): void {
+    updateCurrentLoginScreenState(true)
+  }
+
+  function loginScreenWillHide(): void {
+    updateTargetLoginScreenState(false)
+  }
+
+  function loginScreenDidHide(): void {
+    updateCurrentLoginScreenState(false)
+  }
+
+  function clearPinNonce(): void {
+    updatePinNonce(null)
+  }
+
+  function recordLoginTime(now: DateInput = new Date()): void {
+    persistent.set(LOGIN_TIME_KEY, loginTimeText(now))
+  }
+
+  return {
+    isAuthorized,
+    pin_nonce,
+    usernameToForceUpdatePassword,
+    currentLoginScreenState,
+    targetLoginScreenState,
+    updateToken,
+    updatePinNonce,
+    setUsernameToForceUpdatePassword,
+    updateCurrentLoginScreenState,
+    updateTargetLoginScreenState,
+    auth,
+    init,
+    loginScreenWillShow,
+    loginScreenDidShow,
+    loginScreenWillHide,
+    loginScreenDidHide,
+    clearPinNonce,
+    recordLoginTime,
+  }
+})
+
+export type LoginStore = ReturnType<typeof useLoginStore>

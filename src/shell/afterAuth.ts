@@ -1,0 +1,46 @@
+import { f7 } from 'framework7-vue'
+import { hideBusy, showBusy } from '../core/feedback'
+import { perRun } from '../platform/storage'
+import { useAccountStore } from '../account/store'
+import { useLoginStore } from '../session/stores/login'
+import { openLoginScreen } from '../session/loginScreenSerializer'
+import { registerForPushNotifications } from './push'
+import { loadUserData } from './store'
+import { useCommonStore } from './stores/common'
+
+function navigate(path: string, reloadIfShown = false): void {
+  const router = f7.views.main.router
+  const shown = router.currentRoute?.path?.replace(/\/+$/, '') === path.replace(/\/+$/, '')
+  router.navigate(path, shown && reloadIfShown ? { reloadCurrent: true, ignoreCache: true } : {})
+}
+
+/**
+ * What follows a sign-in, the end of sign-up or start-up: the user's data,
+ * then the page that fits (terms, the remembered page, or the dashboard).
+ */
+export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<void> {
+  if (!useLoginStore().isAuthorized) {
+    openLoginScreen()
+    return
+  }
+  showBusy()
+  try {
+    await loadUserData()
+    hideBusy()
+    const lastLocation = perRun.get('last_location')
+    const lastUser = perRun.get('last_user')
+    perRun.remove('last_location')
+    perRun.remove('last_user')
+    const account = useAccountStore()
+    if (account.tos) navigate('/enrollment/terms-of-service/0')
+    else if (fromSignUp === true) navigate('/dashboard/')
+    else if (lastLocation && lastUser === account.username) navigate(lastLocation)
+    else navigate('/dashboard/', true)
+  } catch (error) {
+    useCommonStore().setUnhandledExceptionCause('account.error_retrieving_data_from_insured')
+    console.error('unhandled exception during loading policies', error)
+    hideBusy()
+    openLoginScreen()
+  }
+  void registerForPushNotifications()
+}

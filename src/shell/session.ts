@@ -1,0 +1,22 @@
+import { persistent, perRun } from '../platform/storage'
+
+/** The address the app was loaded with; log-out returns there. */
+export const startAddress = typeof window === 'undefined' ? '' : window.location.href
+
+/** "Version 0.41.1" for mobile_0.41.1_…; "mobile_unknown" as is; nothing before the file is read. */
+export function versionLine(version: string | null | undefined, label: string): string | null {
+  if (!version) return null
+  if (version === 'mobile_unknown') return version
+  const parts = version.split('_')
+  if (parts.length < 2 || !version.startsWith('mobile_')) return null
+  return `${label} ${parts[1]}`
+}
+
+/** Ends the session: the token and the remembered page go, the app starts again from scratch. */
+export function logOut(
+  assign: (address: string) => void = (address) => (window.location.href = address),
+): void {
+  persistent.remove('token')
+  perRun.remove('last_location')
+  assign(startAddress)
+}
