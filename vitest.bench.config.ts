@@ -1,16 +1,15 @@
-import { defineConfig, mergeConfig } from 'vitest/config'
-import base from './vitest.config'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
 
 // Timing runs: kept out of the test suite, printed rather than asserted.
-export default mergeConfig(
-  base,
-  defineConfig({
-    test: {
-      include: ['tests/bench/**/*.bench.test.ts'],
-      reporters: ['default'],
-      outputFile: {},
-      testTimeout: 120_000,
-      fileParallelism: false,
-    },
-  }),
-)
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    include: ['tests/bench/**/*.bench.test.ts'],
+    environment: 'node',
+    testTimeout: 180_000,
+    fileParallelism: false,
+  },
+})

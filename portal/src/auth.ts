@@ -96,12 +96,20 @@ export function createAuth(db: Db, now: () => Date): Auth {
        FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE`,
   )
 
+  // Every signed-in call renews its session; parse the company settings only when they change.
+  let parsedFor: string | null = null
+  let parsedLifetime = DEFAULT_SESSION_SECONDS * 1000
+
   function lifetimeMs(userId: string): number {
     const row = lifetimeOf.get(userId)
     if (!row) throw new Error(`no user ${userId}`)
-    const settings = JSON.parse(row.settings) as { authentication?: { session_expiration_time?: unknown } }
-    const seconds = settings.authentication?.session_expiration_time
-    return (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_SESSION_SECONDS) * 1000
+    if (row.settings !== parsedFor) {
+      const settings = JSON.parse(row.settings) as { authentication?: { session_expiration_time?: unknown } }
+      const seconds = settings.authentication?.session_expiration_time
+      parsedLifetime = (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_SESSION_SECONDS) * 1000
+      parsedFor = row.settings
+    }
+    return parsedLifetime
   }
 
   return {

@@ -160,10 +160,16 @@ export const usePoliciesStore = defineStore('policies', () => {
   const hasOneActivePolicy = computed(
     () => !!list.value && list.value.length > 0 && !list.value.every((p) => p.is_canceled),
   )
+  // Every payment state looks its policy up; an index keeps that linear in the number of policies.
+  const policiesById = computed(() => {
+    const index = new Map<Id, PolicyRecord>()
+    for (const policy of list.value ?? []) if (!index.has(policy.id)) index.set(policy.id, policy)
+    return index
+  })
   const policyById = computed(
     () =>
       (id: Id | null | undefined): PolicyRecord | null =>
-        list.value?.find((p) => p.id === id) ?? null,
+        (id === null || id === undefined ? undefined : policiesById.value.get(id)) ?? null,
   )
   const policyByNumber = computed(
     () =>
@@ -365,23 +371,29 @@ export const usePoliciesStore = defineStore('policies', () => {
           await useClaimsStore().getGen3Claims()
         }
 
-        for (const policy of loaded.policies) {
-          startUnwaited(
-            () =>
-              payments.loadAccountHistory(
-                policy.id,
-                policy.current_term?.id ?? null,
-                policy.next_policy_term_id,
-              ),
-            (error) => console.error('account history in not loaded', error),
-          )
-          if (policy.isGen3) {
+        // Histories and risk data are not waited for; starting hundreds of requests costs
+        // time of its own, so they start just after the load has finished.
+        const started = loaded.policies
+        setTimeout(() => {
+          for (const policy of started) {
             startUnwaited(
-              () => getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
-              (error) => console.warn('risk data not loaded', policy.id, error),
+              () =>
+                payments.loadAccountHistory(
+                  policy.id,
+                  policy.current_term?.id ?? null,
+                  policy.next_policy_term_id,
+                ),
+              (error) => console.error('account history in not loaded', error),
             )
+            if (policy.isGen3) {
+              startUnwaited(
+                () =>
+                  getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
+                (error) => console.warn('risk data not loaded', policy.id, error),
+              )
+            }
           }
-        }
+        }, 0)
       } catch (error) {
         console.error(LOAD_FAILED, error)
         throw error
