@@ -81,11 +81,65 @@ function axiosWithoutFetch(): Plugin {
   }
 }
 
+// Colours the UI kit themes at start: its defaults and the carrier's primary.
+const themeColors = [
+  '#0b4f6c',
+  '#007aff',
+  '#ff3b30',
+  '#4cd964',
+  '#2196f3',
+  '#ff2d55',
+  '#ffcc00',
+  '#ff9500',
+  '#9c27b0',
+  '#673ab7',
+  '#5ac8fa',
+  '#009688',
+  '#cddc39',
+  '#ff6b22',
+  '#ffffff',
+  '#000000',
+]
+
+/**
+ * The UI kit derives Material colour schemes with a large colour-science module at run time.
+ * The app's colours are fixed, so the build derives them once and ships the results instead.
+ */
+function precomputedMaterialColors(): Plugin {
+  const id = '\0harbinet-material-colors'
+  return {
+    name: 'harbinet-material-colors',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source === './material-colors.js' &&
+        importer &&
+        /node_modules\/framework7\/shared\/utils\.js$/.test(importer)
+      ) {
+        return id
+      }
+      return null
+    },
+    async load(loadedId) {
+      if (loadedId !== id) return null
+      const { materialColors } = await import('framework7/shared/material-colors.js')
+      const table: Record<string, unknown> = {}
+      for (const hex of themeColors) table[hex] = materialColors(hex, 'default')
+      return [
+        `const table = ${JSON.stringify(table)};`,
+        // Callers add members to the result, so each call gets its own copy.
+        `export const materialColors = (hex = '') => JSON.parse(JSON.stringify(table[String(hex).toLowerCase()] ?? table['#0b4f6c']));`,
+      ].join('\n')
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), versionTxt(), cspOrigins(env), axiosWithoutFetch()],
+    plugins: [vue(), versionTxt(), cspOrigins(env), axiosWithoutFetch(), precomputedMaterialColors()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       target: 'es2022',

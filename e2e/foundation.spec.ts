@@ -6,18 +6,19 @@ const builtInEnglish = JSON.parse(readFileSync('src/core/texts/content.english.j
   Record<string, string>
 >
 
-test('the launch screen shows the carrier logo with the login screen present and closed', async ({
+test('the launch screen shows the carrier logo, and without a session the login screen opens over it', async ({
   page,
   portal,
 }) => {
   void portal
-  await openApp(page)
-  await expect(page.getByRole('img', { name: 'Dunholt' }).first()).toBeVisible()
-  await expect(page.locator('.view-main .page.hb-launch')).toBeVisible()
+  await page.goto('/')
+  const launch = page.locator('.view-main .page.hb-launch')
+  await expect(launch.getByRole('img', { name: 'Dunholt' })).toBeVisible()
   const login = page.locator('#login-screen')
   await expect(login).toHaveCount(1)
-  await expect(login).not.toHaveClass(/modal-in/)
-  await expect(login).toBeHidden()
+  await expect(login).toHaveClass(/modal-in/)
+  await expect(login.getByRole('heading', { name: 'Log in' })).toBeVisible()
+  await expect(launch).toHaveCount(1)
 })
 
 test('first requests carry the build label, later ones the version file', async ({ page, portal }) => {

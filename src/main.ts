@@ -4,10 +4,6 @@ import Dialog from 'framework7/components/dialog'
 import Notification from 'framework7/components/notification'
 import Preloader from 'framework7/components/preloader'
 import LoginScreen from 'framework7/components/login-screen'
-import Input from 'framework7/components/input'
-import Panel from 'framework7/components/panel'
-import Toggle from 'framework7/components/toggle'
-import Card from 'framework7/components/card'
 import Framework7Vue from 'framework7-vue'
 
 import 'framework7/css'
@@ -28,7 +24,7 @@ import { installPageServices } from './core/services'
 import { setUpRequestLayer } from './shell/requestLayer'
 import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
 
-Framework7.use([Dialog, Notification, Preloader, LoginScreen, Input, Panel, Toggle, Card])
+Framework7.use([Dialog, Notification, Preloader, LoginScreen])
 Framework7.use(Framework7Vue)
 
 const pinia = createAppStore()

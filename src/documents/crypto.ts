@@ -1,7 +1,9 @@
 import { cfb } from '@noble/ciphers/aes.js'
 
 /** AES-128, AES-192 and AES-256. */
-export const KEY_LENGTHS: readonly number[] = [16, 24, 32]
+import { KEY_LENGTHS, isSecretKey } from './secretKey'
+
+export { KEY_LENGTHS, isSecretKey }
 
 const BLOCK = 16
 
@@ -20,11 +22,6 @@ export function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(hex.length / 2)
   for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16)
   return bytes
-}
-
-/** True for a personal secret key the app can use: hexadecimal text of 16, 24 or 32 bytes. */
-export function isSecretKey(value: unknown): value is string {
-  return typeof value === 'string' && /^[0-9a-fA-F]*$/.test(value) && KEY_LENGTHS.includes(value.length / 2)
 }
 
 function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {

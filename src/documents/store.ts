@@ -7,7 +7,7 @@ import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
 import { useCommonStore } from '../shell/stores/common'
 import { fetchEncrypted } from './attachmentClient'
-import { decryptAttachment, isSecretKey } from './crypto'
+import { isSecretKey } from './secretKey'
 
 export interface FileEntry {
   id: string
@@ -233,6 +233,8 @@ export const useDocumentsStore = defineStore('documents', () => {
         },
         useCache: !id.startsWith(DECLARATION_PREFIX),
       })
+      // The cipher code loads with the first file rather than with the login screen.
+      const { decryptAttachment } = await import('./crypto')
       return {
         data: decryptAttachment(answer.ciphertext, key, answer.iv),
         contentType: answer.contentType,

@@ -1,9 +1,13 @@
-import { Capacitor } from '@capacitor/core'
+/** The native shell puts its bridge on the page before the app starts; a browser has none. */
+interface NativeBridge {
+  getPlatform?: () => string
+}
 
 /** 'ios', 'android' or 'web'. */
 export function platformName(): string {
   try {
-    return Capacitor.getPlatform()
+    const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor
+    return bridge?.getPlatform?.() ?? 'web'
   } catch {
     return 'web'
   }

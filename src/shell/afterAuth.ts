@@ -1,11 +1,9 @@
 import { f7 } from 'framework7-vue'
 import { hideBusy, showBusy } from '../core/feedback'
 import { perRun } from '../platform/storage'
-import { useAccountStore } from '../account/store'
 import { useLoginStore } from '../session/stores/login'
 import { openLoginScreen } from '../session/loginScreenSerializer'
 import { registerForPushNotifications } from './push'
-import { loadUserData } from './store'
 import { useCommonStore } from './stores/common'
 
 function navigate(path: string, reloadIfShown = false): void {
@@ -25,6 +23,11 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
   }
   showBusy()
   try {
+    // The signed-in stores load with the first sign-in, not with the login screen.
+    const [{ loadUserData }, { useAccountStore }] = await Promise.all([
+      import('./userData'),
+      import('../account/store'),
+    ])
     await loadUserData()
     hideBusy()
     const lastLocation = perRun.get('last_location')

@@ -1,4 +1,5 @@
 import { f7 } from 'framework7-vue'
+import { getActivePinia } from 'pinia'
 import { bindSession, http, installHooks, type SessionBridge } from '../core/http'
 import { reloadApp } from '../core/navigation'
 import { publicIpServiceUrl } from '../core/device'
@@ -6,7 +7,6 @@ import { escapeHtml } from '../core/feedback'
 import { persistent, perRun } from '../platform/storage'
 import { useCommonStore } from './stores/common'
 import { useLoginStore } from '../session/stores/login'
-import { useAccountStore } from '../account/store'
 
 /** URL of the main view's page, or null on the launch screen or before the view exists. */
 export function mainViewPageUrl(): string | null {
@@ -20,14 +20,18 @@ export function mainViewPageUrl(): string | null {
 export function setUpRequestLayer(overrides: Partial<SessionBridge> = {}): void {
   const common = useCommonStore()
   const login = useLoginStore()
-  const account = useAccountStore()
   installHooks(http, { persistent, perRun, passThrough: () => [publicIpServiceUrl] })
   bindSession({
     version: () => common.version,
     updateToken: (token) => login.updateToken(token),
     isLoginScreenShown: () => login.currentLoginScreenState,
     currentPageUrl: mainViewPageUrl,
-    currentUsername: () => account.username,
+    // Read from the store's state so the account module can load with the signed-in pages.
+    currentUsername: () => {
+      const state = getActivePinia()?.state.value.account as
+        { accountData?: { username?: string } | null } | undefined
+      return state?.accountData?.username ?? null
+    },
     alertExpired: (text, title, onClose) => f7.dialog.alert(escapeHtml(text), escapeHtml(title), onClose),
     reloadApp: () => reloadApp(),
     ...overrides,

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
-import { agentContactIds, init, loadUserData } from '@/shell/store'
+import { init } from '@/shell/store'
+import { agentContactIds, loadUserData } from '@/shell/userData'
 import { useLoginStore } from '@/session/stores/login'
 import { useDocumentsStore } from '@/documents/store'
 import { usePoliciesStore } from '@/policies/store'

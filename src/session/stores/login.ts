@@ -1,7 +1,6 @@
 import type { AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { dayjs, type DateInput } from '../../core/dates'
 import { config } from '../../core/endpoints'
 import { http, responseHasErrors } from '../../core/http'
 import { companyId } from '../../core/settings'
@@ -14,8 +13,21 @@ export const LOGIN_TIME_KEY = 'loginTime'
 /** Photo dates on the back end are Chicago time, so the sign-in time is too, wherever the phone is. */
 export const LOGIN_TIME_ZONE = 'America/Chicago'
 
-export function loginTimeText(now: DateInput = new Date()): string {
-  return dayjs(now).tz(LOGIN_TIME_ZONE).format('YYYY-MM-DD HH:mm:ss')
+// The platform's own time-zone tables: the login screen should not wait for the date library.
+const chicagoParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: LOGIN_TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+})
+
+export function loginTimeText(now: Date | number | string = new Date()): string {
+  const parts = Object.fromEntries(chicagoParts.formatToParts(new Date(now)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 export interface AuthByEmail {
@@ -139,7 +151,7 @@ export const useLoginStore = defineStore('login', () => {
     updatePinNonce(null)
   }
 
-  function recordLoginTime(now: DateInput = new Date()): void {
+  function recordLoginTime(now: Date | number | string = new Date()): void {
     persistent.set(LOGIN_TIME_KEY, loginTimeText(now))
   }
 
