@@ -30,7 +30,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx portal/bin/start.ts`,
     url: `http://127.0.0.1:${port}/version.txt`,
-    env: { PORT: String(port), HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:' },
+    env: { PORT: String(port), HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:', PORTAL_QUIET: '1' },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

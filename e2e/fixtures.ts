@@ -13,6 +13,13 @@ export interface Fault {
   times?: number
 }
 
+export interface MessageSpec {
+  title: string
+  details: string
+  seen?: boolean
+  action_data?: { name: string; label: string; payload?: Record<string, unknown> } | null
+}
+
 /** The stand-in's control routes, reachable from loopback only. */
 export class Portal {
   constructor(private readonly request: APIRequestContext) {}
@@ -30,10 +37,45 @@ export class Portal {
     return ((await response.json()) as { data: RecordedRequest[] }).data
   }
 
+  /** Lays sections of keys over the carrier's settings until the next reset. */
+  async patchSettings(patch: Record<string, Record<string, unknown> | undefined>): Promise<void> {
+    expect((await this.request.put('/__control/settings', { data: patch })).ok()).toBe(true)
+  }
+
+  /** Replaces one account's messages (newest first) until the next reset. */
+  async setMessages(username: string, messages: MessageSpec[]): Promise<void> {
+    const response = await this.request.put(`/__control/notifications/${encodeURIComponent(username)}`, {
+      data: messages,
+    })
+    expect(response.ok()).toBe(true)
+  }
+
+  /** Lays fields over an agent's, agency's or the carrier's contact record until the next reset. */
+  async patchContact(id: string, patch: Record<string, unknown>): Promise<void> {
+    expect(
+      (await this.request.put(`/__control/contacts/${encodeURIComponent(id)}`, { data: patch })).ok(),
+    ).toBe(true)
+  }
+
+  async setClaimStatus(id: string, status: string | null): Promise<void> {
+    expect(
+      (await this.request.put(`/__control/claims/${encodeURIComponent(id)}`, { data: { status } })).ok(),
+    ).toBe(true)
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data
   }
+}
+
+/** How the played biometric sensor answers (the app's own double takes these). */
+export interface SensorOptions {
+  available?: boolean
+  type?: 'face' | 'finger' | null
+  verify?: 'success' | 'failure' | 'cancel'
+  refuseSave?: boolean
+  entries?: Record<string, string>
 }
 
 type Hooks = {
@@ -42,20 +84,35 @@ type Hooks = {
   logInsuredAction(message: string, code: string, extra: Record<string, unknown>): void
   common(): { version: string; applicationLanguage: string }
   f7: { loginScreen: { open(el: string, animate?: boolean): void } }
+  sensor: {
+    options: Required<Omit<SensorOptions, 'entries'>>
+    entries: Map<string, string>
+    prompts: string[]
+  } | null
+  installSensor(options?: SensorOptions): void
 }
 
 declare global {
   interface Window {
     HARBINET_TEST_HOOKS?: boolean
+    HARBINET_TEST_SENSOR?: SensorOptions
     __harbinet?: Hooks
   }
 }
 
-/** Opens the app with the test handles installed and waits for them. */
-export async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Opens the app with the test handles installed and waits for them. With `sensor`, every start of
+ * the page (reloads too) plays a phone with that biometric sensor; its keychain survives restarts.
+ */
+export async function openApp(
+  page: Page,
+  path = '/',
+  options: { sensor?: SensorOptions } = {},
+): Promise<void> {
+  await page.addInitScript((sensor) => {
     window.HARBINET_TEST_HOOKS = true
-  })
+    if (sensor) window.HARBINET_TEST_SENSOR = sensor
+  }, options.sensor)
   await page.goto(path)
   await page.waitForFunction(() => window.__harbinet !== undefined)
 }

@@ -27,6 +27,13 @@ import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializ
 Framework7.use([Dialog, Notification, Preloader, LoginScreen])
 Framework7.use(Framework7Vue)
 
+// Every start shows the launch screen until the session is known. A route left in the address by the
+// last run would otherwise be restored by the router before that, and the restore of a lazily loaded
+// page starts the view late, so the first navigation of the start-up finds it unready.
+if (window.location.hash) {
+  window.history.replaceState(null, '', window.location.pathname + window.location.search)
+}
+
 const pinia = createAppStore()
 setUpRequestLayer()
 const app = createApp(App)

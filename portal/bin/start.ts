@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { databaseFile, defaultDataDir } from '../src/db'
 import { demoAccounts } from '../src/seed'
@@ -12,9 +12,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = process.env.PORTAL_DATA_DIR ?? defaultDataDir
 
+// A key and certificate turn on HTTPS with HTTP/2, as the carrier's real back end serves.
+const keyFile = process.env.PORTAL_TLS_KEY_FILE
+const certFile = process.env.PORTAL_TLS_CERT_FILE
+const tls = keyFile && certFile ? { key: readFileSync(keyFile), cert: readFileSync(certFile) } : undefined
+
 let portal: Awaited<ReturnType<typeof startPortal>>
 try {
-  portal = await startPortal({ port, host, dbFile: databaseFile(dataDir), logger: true })
+  portal = await startPortal({
+    port,
+    host,
+    dbFile: databaseFile(dataDir),
+    logger: process.env.PORTAL_QUIET !== '1',
+    tls,
+  })
 } catch (error) {
   console.error(`The stand-in could not start: ${error instanceof Error ? error.message : String(error)}`)
   process.exit(1)

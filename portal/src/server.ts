@@ -45,6 +45,8 @@ export interface PortalOptions {
   now?: () => Date
   /** Where `PORTAL_*` settings are read; defaults to the process environment. */
   env?: Record<string, string | undefined>
+  /** Serve HTTPS with HTTP/2 (HTTP/1.1 still answered), as a production back end does. */
+  tls?: { key: string | Buffer; cert: string | Buffer }
 }
 
 export interface Portal {
@@ -147,11 +149,18 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     throw error
   }
 
-  const app = Fastify({
+  const base = {
     logger: options.logger ?? false,
     // Loopback checks read the socket's peer; forwarded headers are never believed.
     trustProxy: false,
-  })
+  }
+  const app = (options.tls
+    ? Fastify({
+        ...base,
+        http2: true,
+        https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert },
+      })
+    : Fastify(base)) as unknown as FastifyInstance
   const ctx: PortalContext = {
     db,
     auth: createAuth(db, now),
@@ -287,5 +296,5 @@ export async function startPortal(options: StartOptions = {}): Promise<RunningPo
   const bound = portal.app.server.address()
   const port = typeof bound === 'object' && bound ? bound.port : (options.port ?? 8620)
   const shown = host.includes(':') ? `[${host}]` : host
-  return { ...portal, address: `http://${shown}:${port}/`, port }
+  return { ...portal, address: `${options.tls ? 'https' : 'http'}://${shown}:${port}/`, port }
 }

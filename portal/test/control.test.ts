@@ -110,6 +110,70 @@ describe('control routes: what they do', () => {
     expect(portal.auth.authenticate(token)).toBeNull()
   })
 
+  it("changes an account's messages, a contact and a claim, and a reset brings the seeded ones back", async () => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    const inject = (method: 'GET' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
+      portal.app.inject({
+        method,
+        url,
+        headers: {
+          authorization: token,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        payload: body === undefined ? undefined : JSON.stringify(body),
+      })
+    const messages = async () => (await inject('GET', '/insured-notifications/')).json()
+    const contact = () =>
+      JSON.parse(
+        (
+          portal.db.prepare("SELECT record FROM directory_contacts WHERE id = 'A-100'").get() as {
+            record: string
+          }
+        ).record,
+      ) as Record<string, unknown>
+    const claimStatus = () =>
+      (portal.db.prepare("SELECT status FROM claims WHERE id = 'CL-2001'").get() as { status: string }).status
+    const seeded = await messages()
+
+    const put = await inject('PUT', '/__control/notifications/DEMO@dunholt.example', [
+      { title: 'Newest', details: '<p>1</p>', action_data: { name: 'x.y', label: 'Go', payload: {} } },
+      { title: 'Older', details: '<p>2</p>', seen: true },
+    ])
+    expect(put.statusCode).toBe(200)
+    const replaced = await messages()
+    expect(replaced.new.map((m: { title: string }) => m.title)).toEqual(['Newest'])
+    expect(replaced.new[0].action_data).toEqual({ name: 'x.y', label: 'Go', payload: {} })
+    expect(replaced.seen.map((m: { title: string }) => m.title)).toEqual(['Older'])
+    expect((await inject('PUT', '/__control/notifications/nobody@dunholt.example', [])).statusCode).toBe(404)
+    expect(
+      (await inject('PUT', '/__control/notifications/demo@dunholt.example', [{ title: 1 }])).statusCode,
+    ).toBe(400)
+
+    expect((await inject('PUT', '/__control/contacts/A-100', { photo_id: '', id: 'other' })).statusCode).toBe(
+      200,
+    )
+    expect(contact()).toMatchObject({ id: 'A-100', photo_id: '', name: 'Rebecca Sloane' })
+    expect((await inject('PUT', '/__control/contacts/nobody', {})).statusCode).toBe(404)
+    expect((await inject('PUT', '/__control/claims/CL-2001', { status: 'Closed' })).statusCode).toBe(200)
+    expect(claimStatus()).toBe('Closed')
+    expect((await inject('PUT', '/__control/claims/CL-2001', { status: 3 })).statusCode).toBe(400)
+
+    await inject('DELETE', '/insured-notifications/')
+    await portal.app.inject({ method: 'POST', url: '/__control/reset' })
+    const again = signIn(portal)
+    const restored = (
+      await portal.app.inject({
+        method: 'GET',
+        url: '/insured-notifications/',
+        headers: { authorization: again },
+      })
+    ).json()
+    expect(restored).toEqual(seeded)
+    expect(contact().photo_id).toBe('photo-A-100')
+    expect(claimStatus()).toBe('Open')
+  })
+
   it('is not slowed or broken by the faults it manages', async () => {
     const portal = await portalForTest({ latencyMs: 400, faults: { '/__control/faults': { mode: 'html' } } })
     const started = performance.now()

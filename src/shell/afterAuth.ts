@@ -16,9 +16,22 @@ function navigate(path: string, reloadIfShown = false): void {
  * What follows a sign-in, the end of sign-up or start-up: the user's data,
  * then the page that fits (terms, the remembered page, or the dashboard).
  */
+/** While the user types, fetch what the first signed-in page will need, so a sign-in waits only on the network. */
+function prefetchSignedIn(): void {
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
+  const start = () => {
+    void Promise.all([import('./userData'), import('../account/store'), import('./DashboardPage.vue')]).catch(
+      () => undefined,
+    )
+  }
+  if (idle) idle(start)
+  else setTimeout(start, 200)
+}
+
 export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<void> {
   if (!useLoginStore().isAuthorized) {
     openLoginScreen()
+    prefetchSignedIn()
     return
   }
   showBusy()

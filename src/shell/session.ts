@@ -12,10 +12,18 @@ export function versionLine(version: string | null | undefined, label: string): 
   return `${label} ${parts[1]}`
 }
 
+const withoutFragment = (address: string) => address.split('#')[0]
+
+/** Moves to the address and makes sure the page loads again, even when only the fragment changes. */
+function restartAt(address: string): void {
+  const samePage = address.includes('#') && withoutFragment(address) === withoutFragment(window.location.href)
+  window.location.href = address
+  // A fragment change alone keeps the page and its state; the start address has one after a refresh.
+  if (samePage) window.location.reload()
+}
+
 /** Ends the session: the token and the remembered page go, the app starts again from scratch. */
-export function logOut(
-  assign: (address: string) => void = (address) => (window.location.href = address),
-): void {
+export function logOut(assign: (address: string) => void = restartAt): void {
   persistent.remove('token')
   perRun.remove('last_location')
   assign(startAddress)

@@ -4,11 +4,37 @@ import { t } from '../core/i18n'
 import { setting } from '../core/settings'
 import { config } from '../core/endpoints'
 import { logInsuredAction } from '../core/actionLog'
+import { createSensorDouble, installBiometricsDouble, type SensorOptions } from '../platform/biometrics'
 import { useCommonStore } from './stores/common'
+
+type Sensor = ReturnType<typeof createSensorDouble>
+
+// A phone's keychain outlives the app's restarts, so the played one does too.
+const KEYCHAIN_KEY = '__harbinet_test_keychain'
+
+function storedEntries(): Record<string, string> {
+  try {
+    return JSON.parse(localStorage.getItem(KEYCHAIN_KEY) ?? '{}') as Record<string, string>
+  } catch {
+    return {}
+  }
+}
+
+/** Plays a biometric sensor and keychain from now on; the store finds it at its next look. */
+function installSensor(options: SensorOptions): Sensor {
+  const sensor = createSensorDouble({ ...options, entries: { ...storedEntries(), ...options.entries } })
+  const save = sensor.plugin.save.bind(sensor.plugin)
+  sensor.plugin.save = async (service, secret) => {
+    await save(service, secret)
+    localStorage.setItem(KEYCHAIN_KEY, JSON.stringify(Object.fromEntries(sensor.entries)))
+  }
+  installBiometricsDouble(sensor.plugin)
+  return sensor
+}
 
 /** Handles for browser tests; only installed when the hosting page asks for them. */
 export function exposeTestHooks(pinia: Pinia): void {
-  ;(window as unknown as { __harbinet: unknown }).__harbinet = {
+  const hooks = {
     pinia,
     f7,
     t,
@@ -16,5 +42,13 @@ export function exposeTestHooks(pinia: Pinia): void {
     config,
     logInsuredAction,
     common: () => useCommonStore(pinia),
+    sensor: null as Sensor | null,
+    installSensor(options: SensorOptions = {}): void {
+      hooks.sensor = installSensor(options)
+    },
   }
+  // A page that names a sensor before start gets it as soon as the hooks load.
+  const early = (window as { HARBINET_TEST_SENSOR?: SensorOptions }).HARBINET_TEST_SENSOR
+  if (early) hooks.installSensor(early)
+  ;(window as unknown as { __harbinet: unknown }).__harbinet = hooks
 }

@@ -20,7 +20,7 @@ const PORT = 8731
 let server: ChildProcess
 
 beforeAll(async () => {
-  server = spawn('npx', ['tsx', 'portal/bin/start.ts'], {
+  server = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
     env: {
       ...process.env,
       PORT: String(PORT),

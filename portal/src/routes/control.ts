@@ -1,7 +1,10 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteOptions } from '../context'
+import { isPlainObject } from '../body'
 import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
+import { carrierSettings, type SettingsDocument } from '../seed'
+import { createDemoState, DemoStateError } from '../demoState'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -24,8 +27,27 @@ function fromLocalTool(request: FastifyRequest): boolean {
   return origin === undefined || origin === `${request.protocol}://${headers.host}`
 }
 
+/** Laid over the settings section by section; `company_id` stays the carrier's own. */
+export function patchSettings(document: SettingsDocument, patch: Record<string, unknown>): SettingsDocument {
+  const merged: SettingsDocument = { ...document }
+  for (const [section, keys] of Object.entries(patch)) {
+    if (section === 'company_id') continue
+    const current = merged[section]
+    merged[section] = isPlainObject(current) && isPlainObject(keys) ? { ...current, ...keys } : keys
+  }
+  return merged
+}
+
 /** Test and developer controls; to anyone but a local tool they do not exist. */
 const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const writeSettings = (document: SettingsDocument) =>
+    ctx.db
+      .prepare('UPDATE companies SET settings = ? WHERE id = ?')
+      .run(JSON.stringify(document), ctx.companies.first().id)
+  const demo = createDemoState(ctx.db, ctx.now)
+  const notFound = (reply: FastifyReply, what: string) =>
+    reply.code(404).send(failure(causes.notValid, [`no ${what}`]))
+
   app.addHook('onRequest', async (request, reply) => {
     if (fromLocalTool(request)) return
     return reply.code(404).send(failure(causes.generic, [`no endpoint ${request.method} ${request.url}`]))
@@ -48,6 +70,54 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success(ctx.faults.list())
   })
 
+  // Changes the carrier's settings until the next reset, as the carrier's staff would.
+  app.put('/settings', { config: { body: 'json' } }, async (request, reply) => {
+    if (!isPlainObject(request.body)) {
+      return reply.code(400).send(failure(causes.invalidInput, ['the patch must be an object of sections']))
+    }
+    const document = patchSettings(ctx.companies.first().settings, request.body)
+    writeSettings(document)
+    return success(document)
+  })
+
+  // The messages of one account, newest first, until the next reset.
+  app.put<{ Params: { username: string } }>(
+    '/notifications/:username',
+    { config: { body: 'json' } },
+    async (request, reply) => {
+      try {
+        if (!demo.replaceMessages(request.params.username, request.body))
+          return notFound(reply, 'such account')
+      } catch (error) {
+        if (!(error instanceof DemoStateError)) throw error
+        return reply.code(400).send(failure(causes.invalidInput, [error.message]))
+      }
+      return success({ replaced: true })
+    },
+  )
+
+  // Fields laid over an agent's, agency's or the carrier's contact record until the next reset.
+  app.put<{ Params: { id: string } }>(
+    '/contacts/:id',
+    { config: { body: 'json' } },
+    async (request, reply) => {
+      if (!isPlainObject(request.body)) {
+        return reply.code(400).send(failure(causes.invalidInput, ['the patch must be an object of fields']))
+      }
+      if (!demo.patchContact(request.params.id, request.body)) return notFound(reply, 'such contact')
+      return success({ patched: true })
+    },
+  )
+
+  app.put<{ Params: { id: string } }>('/claims/:id', { config: { body: 'json' } }, async (request, reply) => {
+    const status = isPlainObject(request.body) ? request.body.status : undefined
+    if (typeof status !== 'string' && status !== null) {
+      return reply.code(400).send(failure(causes.invalidInput, ['status must be a text or null']))
+    }
+    if (!demo.setClaimStatus(request.params.id, status)) return notFound(reply, 'such claim')
+    return success({ status })
+  })
+
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
   app.get('/requests', async () => success(ctx.requests.list()))
@@ -58,6 +128,8 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.faults.clear()
     ctx.auth.clearSessions()
     ctx.requests.clear()
+    writeSettings(carrierSettings())
+    demo.restore()
     return success({ reset: true })
   })
 }

@@ -141,6 +141,8 @@ export const useCommonStore = defineStore('common', () => {
   const version = ref<string>(config.DOCKER_IMAGE_TAG)
   const featureFlags = ref<string[] | null>(null)
   const unhandledExceptionCause = ref<string | null>(null)
+  /** The carrier's settings have arrived, or it is known they will not. */
+  const settingsSettled = ref(false)
   const dialogPayData = ref<Required<PayDialogData>>({
     isDialogVisible: false,
     currentSubMenu: '',
@@ -254,6 +256,14 @@ export const useCommonStore = defineStore('common', () => {
   }
 
   async function loadSettings(): Promise<void> {
+    try {
+      await fetchAndMergeSettings()
+    } finally {
+      settingsSettled.value = true
+    }
+  }
+
+  async function fetchAndMergeSettings(): Promise<void> {
     let body: unknown
     try {
       const response = await http.post(config.get_company_settings_url, form({ company_id: companyId() }))
@@ -363,6 +373,7 @@ export const useCommonStore = defineStore('common', () => {
     version,
     featureFlags,
     unhandledExceptionCause,
+    settingsSettled,
     dialogPayData,
     setSettings,
     initLanguage,

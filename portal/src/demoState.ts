@@ -1,0 +1,106 @@
+import type { Db } from './db'
+import { isPlainObject, type Fields } from './body'
+
+interface MessageRow {
+  id: number
+  user_id: string
+  title: string
+  details: string
+  action_data: string | null
+  seen_at: string | null
+  created_at: string
+}
+
+/** A message as a test lays it out: newest first, like the list the app gets. */
+export interface MessageSpec {
+  title: string
+  details: string
+  seen?: boolean
+  action_data?: Record<string, unknown> | null
+}
+
+export class DemoStateError extends Error {}
+
+function messageSpecs(value: unknown): MessageSpec[] {
+  if (!Array.isArray(value)) throw new DemoStateError('the messages must be a list')
+  return value.map((item: unknown) => {
+    if (!isPlainObject(item) || typeof item.title !== 'string' || typeof item.details !== 'string') {
+      throw new DemoStateError('each message needs a title and details')
+    }
+    const action = item.action_data
+    if (action !== undefined && action !== null && !isPlainObject(action)) {
+      throw new DemoStateError('action_data must be an object')
+    }
+    return { title: item.title, details: item.details, seen: item.seen === true, action_data: action ?? null }
+  })
+}
+
+/**
+ * The demo data that tests change (messages, directory contacts, claim statuses), remembered as it
+ * was when the stand-in started, so that a reset gives every test the same book of business.
+ */
+export function createDemoState(db: Db, now: () => Date) {
+  const messages = db.prepare<[], MessageRow>('SELECT * FROM insured_notifications ORDER BY id').all()
+  const contacts = db
+    .prepare<[], { id: string; record: string }>('SELECT id, record FROM directory_contacts')
+    .all()
+  const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
+
+  const insertMessage = db.prepare(
+    `INSERT INTO insured_notifications (id, user_id, title, details, action_data, seen_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const writeContact = db.prepare('UPDATE directory_contacts SET record = ? WHERE id = ?')
+  const writeClaimStatus = db.prepare('UPDATE claims SET status = ? WHERE id = ?')
+
+  return {
+    restore: db.transaction(() => {
+      db.prepare('DELETE FROM insured_notifications').run()
+      for (const m of messages) {
+        insertMessage.run(m.id, m.user_id, m.title, m.details, m.action_data, m.seen_at, m.created_at)
+      }
+      for (const c of contacts) writeContact.run(c.record, c.id)
+      for (const c of claims) writeClaimStatus.run(c.status, c.id)
+    }),
+
+    /** Replaces one account's messages; false when no account has that username. */
+    replaceMessages(username: string, list: unknown): boolean {
+      const specs = messageSpecs(list)
+      const user = db
+        .prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ? COLLATE NOCASE')
+        .get(username)
+      if (!user) return false
+      const insert = db.prepare(
+        `INSERT INTO insured_notifications (user_id, title, details, action_data, seen_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      const at = now().getTime()
+      db.transaction(() => {
+        db.prepare('DELETE FROM insured_notifications WHERE user_id = ?').run(user.id)
+        // Inserted oldest first, a second apart, so the list reads back in the order given.
+        specs.reverse().forEach((m, i) => {
+          const sent = new Date(at - (specs.length - i) * 1000).toISOString()
+          const action = m.action_data ? JSON.stringify(m.action_data) : null
+          insert.run(user.id, m.title, m.details, action, m.seen ? sent : null, sent)
+        })
+      })()
+      return true
+    },
+
+    /** Lays fields over a directory contact record; false for an unknown contact. */
+    patchContact(id: string, patch: Fields): boolean {
+      const row = db
+        .prepare<[string], { record: string }>('SELECT record FROM directory_contacts WHERE id = ?')
+        .get(id)
+      if (!row) return false
+      writeContact.run(JSON.stringify({ ...(JSON.parse(row.record) as Fields), ...patch, id }), id)
+      return true
+    },
+
+    setClaimStatus(id: string, status: string | null): boolean {
+      return writeClaimStatus.run(status, id).changes > 0
+    },
+  }
+}
+
+export type DemoState = ReturnType<typeof createDemoState>

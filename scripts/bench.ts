@@ -1,0 +1,189 @@
+/**
+ * Sign-in to a filled dashboard in Chromium against the stand-in at 100 ms a request,
+ * and the size of what the login screen loads. Run with `npm run bench` (builds first).
+ */
+import { chromium, type Page } from '@playwright/test'
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+const LATENCY = 100
+const RUNS = 5
+const PORT = Number(process.env.BENCH_PORT ?? 8799)
+// Waits the sign-in must take one after another: sign-in, secret key, the user data with the
+// policies, the gen3 claims the policies load waits for, then the histories the payment card needs.
+const CRITICAL_ROUND_TRIPS = 5
+
+const chromiumPath =
+  process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
+
+function tlsFiles(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'harbinet-bench-'))
+  const key = join(dir, 'key.pem')
+  const cert = join(dir, 'cert.pem')
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
+  return { key, cert }
+}
+
+async function startStandIn(tls: boolean): Promise<{ child: ChildProcess; origin: string }> {
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    PORTAL_DATA_DIR: ':memory:',
+    PORTAL_LATENCY_MS: String(LATENCY),
+    PORTAL_QUIET: '1',
+  }
+  if (tls) {
+    const files = tlsFiles()
+    env.PORTAL_TLS_KEY_FILE = files.key
+    env.PORTAL_TLS_CERT_FILE = files.cert
+  }
+  // Node itself, not a wrapper, so stopping it stops the stand-in.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve()
+    })
+    child.on('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
+  })
+  return { child, origin: `${tls ? 'https' : 'http'}://127.0.0.1:${PORT}` }
+}
+
+/** From the tap on Login until every dashboard card shows its content. */
+async function signInOnce(page: Page, origin: string, username: string): Promise<number> {
+  await page.goto(origin + '/')
+  // Start from an open login screen with start-up finished, as a user would.
+  await page.locator('#login-screen.modal-in #login-username').waitFor()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(300)
+  await page.fill('#login-username', username)
+  await page.fill('#login-password', 'Harbinet#2026')
+  // Timed inside the page from the tap itself, not from the driver's round trip.
+  await page.evaluate(() => {
+    document.addEventListener('click', () => ((window as { tapAt?: number }).tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+  await page.click('.hb-login-submit')
+  // One expression: named helpers inside would need the compiler's runtime in the page.
+  await page.waitForFunction(
+    () =>
+      !!document.querySelector('[data-name="dashboard"] .hb-card--payments .hb-headline') &&
+      !!document.querySelector('[data-name="dashboard"] .hb-card--policies') &&
+      !!document.querySelector(
+        '[data-name="dashboard"] .hb-card--agents :is(.hb-agent__name, .item-title)',
+      ) &&
+      !!document.querySelector('[data-name="dashboard"] .hb-card--claims') &&
+      ((window as { filledAt?: number }).filledAt = performance.now()) > 0,
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  )
+  return page.evaluate(() => {
+    const times = window as { tapAt?: number; filledAt?: number }
+    return (times.filledAt ?? 0) - (times.tapAt ?? 0)
+  })
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function measure(origin: string, username: string): Promise<number[]> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
+  })
+  const times: number[] = []
+  try {
+    for (let i = 0; i <= RUNS; i++) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 390, height: 844 },
+      })
+      const page = await context.newPage()
+      const time = await signInOnce(page, origin, username)
+      if (i > 0) times.push(time)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+  }
+  return times
+}
+
+function initialAssets(): { js: number; css: number } {
+  const html = readFileSync('dist/index.html', 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1])
+  let js = 0
+  let css = 0
+  for (const file of files) {
+    const size = gzipSync(readFileSync(join('dist', file))).length
+    if (file.endsWith('.js')) js += size
+    if (file.endsWith('.css')) css += size
+  }
+  return { js, css }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  const { js, css } = initialAssets()
+  console.log(
+    `login screen loads ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS, gzipped`,
+  )
+  console.log(
+    `(${readdirSync('dist/assets').filter((f) => f.endsWith('.js')).length} script chunks in all; the rest load with the pages that need them)`,
+  )
+  const bound = CRITICAL_ROUND_TRIPS * LATENCY
+  for (const tls of [false, true]) {
+    const { child, origin } = await startStandIn(tls)
+    try {
+      const results: Record<string, number> = {}
+      for (const [label, username] of [
+        ['six policies', 'demo@dunholt.example'],
+        ['two hundred policies', 'fleet@dunholt.example'],
+      ]) {
+        const times = await measure(origin, username)
+        const wall = median(times)
+        results[label] = wall
+        console.log(
+          `${tls ? 'HTTPS/2' : 'HTTP/1.1'} ${label}: median ${wall.toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}); ` +
+            `bound ${bound} ms; ratio ${(wall / bound).toFixed(2)}`,
+        )
+      }
+      console.log(
+        `${tls ? 'HTTPS/2' : 'HTTP/1.1'} two hundred against six: ${(results['two hundred policies'] / results['six policies']).toFixed(2)}`,
+      )
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 500))
+    }
+  }
+}
+
+main().catch((error) => {
+  console.error(error)
+  process.exit(1)
+})
