@@ -371,27 +371,26 @@ export const usePoliciesStore = defineStore('policies', () => {
           await useClaimsStore().getGen3Claims()
         }
 
-        // Histories and risk data are not waited for; starting hundreds of requests costs
-        // time of its own, so they start just after the load has finished.
-        const started = loaded.policies
+        // Nothing waits for these. The histories start at once, since the dashboard's payment card
+        // needs them; the risk data is only for the policy pages, so it starts once the load has finished.
+        for (const policy of loaded.policies) {
+          startUnwaited(
+            () =>
+              payments.loadAccountHistory(
+                policy.id,
+                policy.current_term?.id ?? null,
+                policy.next_policy_term_id,
+              ),
+            (error) => console.error('account history in not loaded', error),
+          )
+        }
+        const gen3 = loaded.policies.filter((policy) => policy.isGen3)
         setTimeout(() => {
-          for (const policy of started) {
+          for (const policy of gen3) {
             startUnwaited(
-              () =>
-                payments.loadAccountHistory(
-                  policy.id,
-                  policy.current_term?.id ?? null,
-                  policy.next_policy_term_id,
-                ),
-              (error) => console.error('account history in not loaded', error),
+              () => getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
+              (error) => console.warn('risk data not loaded', policy.id, error),
             )
-            if (policy.isGen3) {
-              startUnwaited(
-                () =>
-                  getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
-                (error) => console.warn('risk data not loaded', policy.id, error),
-              )
-            }
           }
         }, 0)
       } catch (error) {
