@@ -251,6 +251,22 @@ function notifyStaff(ctx: PortalContext, companyId: string, subject: string, bod
   }
 }
 
+/** What both generations do once a claim is stored: tell the carrier's staff, keep the photos, answer. */
+function finishFiling(
+  ctx: PortalContext,
+  session: { user: { id: string }; token: string },
+  policy: PolicyRow,
+  claim: { id: string; policy_id: string },
+  number: string,
+  description: string,
+  photos: ChosenPhoto[],
+): { status: number; body: unknown } {
+  notifyStaff(ctx, policy.company_id, `New claim ${number} on policy ${policy.policy_number}`, description)
+  const failed = storeFilingPhotos(ctx, session.user.id, claim, photos)
+  if (failed.length) return { status: 422, body: photoFailure(claim.id, failed) }
+  return { status: 200, body: success({ claim_id: claim.id, claim_number: number }, session.token) }
+}
+
 function openForClaims(policy: PolicyRow): void {
   if (isCanceled(policy.policy_status)) {
     throw new PortalError(409, refusals.createClaim, ['a canceled policy takes no new claims'])
@@ -399,15 +415,8 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
          VALUES (?, ?, 2, ?, 'Open', ?, ?, ?)`,
         )
         .run(claim.id, policy.id, number, lossDate, chicagoTimestamp(ctx.now()), JSON.stringify(data))
-      notifyStaff(
-        ctx,
-        policy.company_id,
-        `New claim ${number} on policy ${policy.policy_number}`,
-        description,
-      )
-      const failed = storeFilingPhotos(ctx, s.user.id, claim, photos)
-      if (failed.length) return reply.code(422).send(photoFailure(claim.id, failed))
-      return success({ claim_id: claim.id, claim_number: number }, s.token)
+      const outcome = finishFiling(ctx, s, policy, claim, number, description, photos)
+      return outcome.status === 200 ? outcome.body : reply.code(outcome.status).send(outcome.body)
     },
   )
 
@@ -484,15 +493,8 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
           chicagoTimestamp(ctx.now()),
           JSON.stringify(data),
         )
-      notifyStaff(
-        ctx,
-        policy.company_id,
-        `New claim ${number} on policy ${policy.policy_number}`,
-        description,
-      )
-      const failed = storeFilingPhotos(ctx, s.user.id, claim, photos)
-      if (failed.length) return reply.code(422).send(photoFailure(claim.id, failed))
-      return success({ claim_id: claim.id, claim_number: number }, s.token)
+      const outcome = finishFiling(ctx, s, policy, claim, number, description, photos)
+      return outcome.status === 200 ? outcome.body : reply.code(outcome.status).send(outcome.body)
     },
   )
 
