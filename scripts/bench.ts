@@ -14,7 +14,21 @@ const RUNS = 5
 const PORT = Number(process.env.BENCH_PORT ?? 8799)
 // Waits the sign-in must take one after another: sign-in, secret key, the user data with the
 // policies, the gen3 claims the policies load waits for, then the histories the payment card needs.
-const CRITICAL_ROUND_TRIPS = 5
+const CRITICAL_PATHS = [
+  '/ajax_login/',
+  '/get-personal-secret-key/',
+  '/get_policies/',
+  '/claims-gen3/',
+  '/get_account_history/',
+]
+const CRITICAL_ROUND_TRIPS = CRITICAL_PATHS.length
+
+interface SignIn {
+  /** From the tap to the filled dashboard. */
+  wall: number
+  /** The longest answer of each critical step as the page saw it: the network wait plus the back end's work. */
+  roundTrips: number
+}
 
 const chromiumPath =
   process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
@@ -74,7 +88,7 @@ async function startStandIn(tls: boolean): Promise<{ child: ChildProcess; origin
 }
 
 /** From the tap on Login until every dashboard card shows its content. */
-async function signInOnce(page: Page, origin: string, username: string): Promise<number> {
+async function signInOnce(page: Page, origin: string, username: string): Promise<SignIn> {
   await page.goto(origin + '/')
   // Start from an open login screen with start-up finished, as a user would.
   await page.locator('#login-screen.modal-in #login-username').waitFor()
@@ -84,6 +98,7 @@ async function signInOnce(page: Page, origin: string, username: string): Promise
   await page.fill('#login-password', 'Harbinet#2026')
   // Timed inside the page from the tap itself, not from the driver's round trip.
   await page.evaluate(() => {
+    performance.setResourceTimingBufferSize(5000)
     document.addEventListener('click', () => ((window as { tapAt?: number }).tapAt = performance.now()), {
       capture: true,
       once: true,
@@ -103,20 +118,31 @@ async function signInOnce(page: Page, origin: string, username: string): Promise
     undefined,
     { timeout: 60_000, polling: 'raf' },
   )
-  return page.evaluate(() => {
+  return page.evaluate((paths) => {
     const times = window as { tapAt?: number; filledAt?: number }
-    return (times.filledAt ?? 0) - (times.tapAt ?? 0)
-  })
+    const tapAt = times.tapAt ?? 0
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime >= tapAt,
+    )
+    let roundTrips = 0
+    for (const path of paths) {
+      const spans = entries
+        .filter((entry) => new URL(entry.name).pathname === path)
+        .map((entry) => entry.responseEnd - entry.startTime)
+      if (spans.length) roundTrips += Math.max(...spans)
+    }
+    return { wall: (times.filledAt ?? 0) - tapAt, roundTrips }
+  }, CRITICAL_PATHS)
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(origin: string, username: string): Promise<number[]> {
+async function measure(origin: string, username: string): Promise<SignIn[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
   })
-  const times: number[] = []
+  const times: SignIn[] = []
   try {
     for (let i = 0; i <= RUNS; i++) {
       const context = await browser.newContext({
@@ -125,6 +151,7 @@ async function measure(origin: string, username: string): Promise<number[]> {
       })
       const page = await context.newPage()
       const time = await signInOnce(page, origin, username)
+      // The first run warms the stand-in and the browser's caches.
       if (i > 0) times.push(time)
       await context.close()
     }
@@ -159,22 +186,27 @@ async function main(): Promise<void> {
   const bound = CRITICAL_ROUND_TRIPS * LATENCY
   for (const tls of [false, true]) {
     const { child, origin } = await startStandIn(tls)
+    const protocol = tls ? 'HTTPS/2' : 'HTTP/1.1'
     try {
       const results: Record<string, number> = {}
       for (const [label, username] of [
         ['six policies', 'demo@dunholt.example'],
         ['two hundred policies', 'fleet@dunholt.example'],
       ]) {
-        const times = await measure(origin, username)
-        const wall = median(times)
+        const runs = await measure(origin, username)
+        const wall = median(runs.map((run) => run.wall))
+        const roundTrips = median(runs.map((run) => run.roundTrips))
         results[label] = wall
         console.log(
-          `${tls ? 'HTTPS/2' : 'HTTP/1.1'} ${label}: median ${wall.toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')}); ` +
-            `bound ${bound} ms; ratio ${(wall / bound).toFixed(2)}`,
+          `${protocol} ${label}: median ${wall.toFixed(0)} ms (${runs.map((run) => run.wall.toFixed(0)).join(', ')})`,
+        )
+        console.log(
+          `  bound of ${CRITICAL_ROUND_TRIPS} round trips at ${LATENCY} ms: ${bound} ms, ratio ${(wall / bound).toFixed(2)}; ` +
+            `the same round trips as measured, with the stand-in's own work: ${roundTrips.toFixed(0)} ms, ratio ${(wall / roundTrips).toFixed(2)}`,
         )
       }
       console.log(
-        `${tls ? 'HTTPS/2' : 'HTTP/1.1'} two hundred against six: ${(results['two hundred policies'] / results['six policies']).toFixed(2)}`,
+        `${protocol} two hundred against six: ${(results['two hundred policies'] / results['six policies']).toFixed(2)}`,
       )
     } finally {
       child.kill('SIGTERM')

@@ -96,6 +96,8 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
       console.error('request preparation failed', error)
       return Promise.reject(error)
     },
+    // Nothing in the hook waits, so the request leaves at once instead of a few promise turns later.
+    { synchronous: true },
   )
 
   client.interceptors.response.use(
@@ -128,8 +130,14 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
   )
 }
 
+/**
+ * Options for every client of the app. The Portal takes its token in the body or a header, never
+ * a cookie: reading an XSRF cookie would only hold each same-origin request back for a cookie lookup.
+ */
+export const clientDefaults = { withXSRFToken: false } as const
+
 /** The shared client; every Portal call goes through it. */
-export const http: AxiosInstance = axios.create()
+export const http: AxiosInstance = axios.create(clientDefaults)
 
 /** Waits for a request and returns its envelope, or fails with a RequestError. */
 export async function validateResponse<T = unknown>(

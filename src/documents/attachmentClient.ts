@@ -1,11 +1,12 @@
 import axios, { type AxiosInstance } from 'axios'
+import { clientDefaults } from '../core/http'
 
 /**
  * The encrypted-file client. It is a client of its own, without the shared
  * request and response hooks: a 401 here only fails the fetch, it never ends
  * the session, and a token in its answer is not adopted.
  */
-export const attachmentHttp: AxiosInstance = axios.create()
+export const attachmentHttp: AxiosInstance = axios.create(clientDefaults)
 
 export const CACHE_MAX_AGE_MS = 900_000
 

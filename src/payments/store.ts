@@ -1,6 +1,6 @@
 import type { AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
 import { useAccountStore } from '../account/store'
 import { config, pathUrl } from '../core/endpoints'
 import { emit } from '../core/eventBus'
@@ -122,16 +122,32 @@ export function completeReminders(reminders: PaymentReminders): PaymentReminders
 }
 
 export const usePaymentsStore = defineStore('payments', () => {
-  const acctHistory = ref<PolicyHistory[]>([])
+  // Histories arrive one response at a time, for up to hundreds of policies: the list is shallow
+  // (records are read, never edited) and its index is kept up to date in place instead of rebuilt.
+  const acctHistory = shallowRef<PolicyHistory[]>([])
   const ownedPaymentMethods = ref<PaymentMethodRecord[]>([])
+  let historyIndexOf: PolicyHistory[] = []
+  let historyIndexMap = new Map<string, AccountHistoryEntry[]>()
 
-  const historyIndex = computed(() => indexHistories(acctHistory.value))
+  function historyIndex(): Map<string, AccountHistoryEntry[]> {
+    const list = acctHistory.value
+    if (list !== historyIndexOf) {
+      historyIndexOf = list
+      historyIndexMap = indexHistories(list)
+    }
+    return historyIndexMap
+  }
 
   // mutations
   function setAccountHistory(policyId: Id, history: AccountHistoryEntry[]): void {
-    const at = acctHistory.value.findIndex((element) => String(element.policyId) === String(policyId))
-    if (at === -1) acctHistory.value.push({ policyId, acctHistory: history })
-    else acctHistory.value[at] = { policyId: acctHistory.value[at].policyId, acctHistory: history }
+    const list = acctHistory.value
+    const index = historyIndex()
+    const key = String(policyId)
+    const at = index.has(key) ? list.findIndex((element) => String(element.policyId) === key) : -1
+    if (at === -1) list.push({ policyId, acctHistory: history })
+    else list[at] = { policyId: list[at].policyId, acctHistory: history }
+    index.set(key, history)
+    triggerRef(acctHistory)
   }
 
   function setOwnedPaymentMethods(list: BackendPaymentMethod[]): void {
@@ -142,7 +158,7 @@ export const usePaymentsStore = defineStore('payments', () => {
   const acctHistoryByPolicyId = computed(
     () =>
       (policyId: Id): AccountHistoryEntry[] | null =>
-        historyIndex.value.get(String(policyId)) ?? null,
+        historyIndex().get(String(policyId)) ?? null,
   )
 
   function policyOf(policyId: Id): PaymentPolicy | null {
@@ -168,15 +184,50 @@ export const usePaymentsStore = defineStore('payments', () => {
         methodsForPolicy(ownedPaymentMethods.value, policyOf(policyId), accountInsuredContactIds()),
   )
 
-  const policyPaymentState = computed(() => (policyId: Id): PaymentState | null => {
+  // A state only changes with the policy's amounts, its history or the day, so the dashboard can
+  // ask for every policy on each arriving history without recomputing them all.
+  interface StateMemo {
+    history: AccountHistoryEntry[] | null
+    amounts: string
+    until: number
+    state: PaymentState | null
+    extended?: ExtendedPaymentState | null
+  }
+  const stateMemo = new WeakMap<object, StateMemo>()
+
+  function memoizedState(policyId: Id): StateMemo | null {
     const policy = policyOf(policyId)
     if (!policy) return null
-    return paymentState(policy, historyIndex.value.get(String(policyId)) ?? null)
-  })
+    const history = historyIndex().get(String(policyId)) ?? null
+    const amounts = `${policy.current_due}|${policy.due_date}|${policy.payoff_amount}|${policy.next_due}`
+    const key = toRaw(policy)
+    const now = Date.now()
+    const known = stateMemo.get(key)
+    if (known && known.history === history && known.amounts === amounts && now < known.until) return known
+    const midnight = new Date(now)
+    midnight.setHours(24, 0, 0, 0)
+    const memo: StateMemo = {
+      history,
+      amounts,
+      until: midnight.getTime(),
+      state: paymentState(policy, history),
+    }
+    stateMemo.set(key, memo)
+    return memo
+  }
+
+  // Each call reads the policy and the history list, so callers track both.
+  const policyPaymentState = computed(
+    () =>
+      (policyId: Id): PaymentState | null =>
+        memoizedState(policyId)?.state ?? null,
+  )
 
   const extendedPolicyPaymentState = computed(() => (policyId: Id): ExtendedPaymentState | null => {
-    const state = policyPaymentState.value(policyId)
-    return state ? extendedPaymentState(state) : null
+    const memo = memoizedState(policyId)
+    if (!memo?.state) return null
+    memo.extended ??= extendedPaymentState(memo.state)
+    return memo.extended
   })
 
   // actions

@@ -1,5 +1,6 @@
 import { f7 } from 'framework7-vue'
 import { hideBusy, showBusy } from '../core/feedback'
+import { whenIdle } from '../core/idle'
 import { perRun } from '../platform/storage'
 import { useLoginStore } from '../session/stores/login'
 import { openLoginScreen } from '../session/loginScreenSerializer'
@@ -12,22 +13,31 @@ function navigate(path: string, reloadIfShown = false): void {
   router.navigate(path, shown && reloadIfShown ? { reloadCurrent: true, ignoreCache: true } : {})
 }
 
+// One load of the signed-in chunks for the whole run: awaiting a settled promise costs a microtask,
+// where a fresh import() of a loaded module still waits for a task of its own.
+let signedInChunks: Promise<[typeof import('./userData'), typeof import('../account/store')]> | null = null
+function loadSignedInChunks() {
+  signedInChunks ??= Promise.all([import('./userData'), import('../account/store')])
+  signedInChunks.catch(() => (signedInChunks = null))
+  return signedInChunks
+}
+
+/** While the user types, fetch what the first signed-in page will need, so a sign-in waits only on the network. */
+function prefetchSignedIn(): void {
+  whenIdle(() => {
+    void Promise.all([
+      loadSignedInChunks(),
+      import('./DashboardPage.vue'),
+      // The contact photo on the first page is decrypted with it.
+      import('../documents/crypto'),
+    ]).catch(() => undefined)
+  })
+}
+
 /**
  * What follows a sign-in, the end of sign-up or start-up: the user's data,
  * then the page that fits (terms, the remembered page, or the dashboard).
  */
-/** While the user types, fetch what the first signed-in page will need, so a sign-in waits only on the network. */
-function prefetchSignedIn(): void {
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback
-  const start = () => {
-    void Promise.all([import('./userData'), import('../account/store'), import('./DashboardPage.vue')]).catch(
-      () => undefined,
-    )
-  }
-  if (idle) idle(start)
-  else setTimeout(start, 200)
-}
-
 export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<void> {
   if (!useLoginStore().isAuthorized) {
     openLoginScreen()
@@ -37,10 +47,7 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
   showBusy()
   try {
     // The signed-in stores load with the first sign-in, not with the login screen.
-    const [{ loadUserData }, { useAccountStore }] = await Promise.all([
-      import('./userData'),
-      import('../account/store'),
-    ])
+    const [{ loadUserData }, { useAccountStore }] = await loadSignedInChunks()
     await loadUserData()
     hideBusy()
     const lastLocation = perRun.get('last_location')

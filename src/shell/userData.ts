@@ -24,10 +24,11 @@ export async function loadUserData(pinia?: Pinia): Promise<void> {
   const messageCenter = useMessageCenterStore(pinia)
   const policies = usePoliciesStore(pinia)
   const agents = useAgentsStore(pinia)
+  // Started together; the policies go first, since the claims and histories wait on their answer.
   await Promise.all([
+    policies.reload(),
     common.loadContact(),
     useAccountStore(pinia).loadAccount(),
-    policies.reload(),
     agents.getPrimaryCarrier(),
     messageCenter.loadNotifications(),
   ])

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { computed } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError, type AxiosResponse } from 'axios'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
@@ -96,6 +97,21 @@ describe('payment state of the demo accounts', () => {
     portal.faults.clear()
     await payments.loadAccountHistory({ policyId: '5003', currentTermId: 'T-5003-1', nextTermId: 'T-5003-2' })
     expect(payments.policyPaymentState('5003')).toMatchObject({ nextDueValue: 1180, nextDue: true })
+  })
+
+  it('follows a replaced history and a changed amount, and hands out the same state otherwise', async () => {
+    const { payments } = await signedIn('dana')
+    const due = computed(() => payments.extendedPolicyPaymentState('5003')?.simpleDueValue)
+    expect(due.value).toBeCloseTo(1276.4)
+    const state = payments.extendedPolicyPaymentState('5003')
+    expect(payments.extendedPolicyPaymentState('5003')).toBe(state)
+
+    // Without the open renewal invoice only the current amount is due.
+    payments.setAccountHistory('5003', [])
+    expect(due.value).toBeCloseTo(96.4)
+    const policy = usePoliciesStore().policyById('5003') as { current_due: number }
+    policy.current_due = 100
+    expect(due.value).toBe(100)
   })
 
   it('offers each of Tomás’s policies only the cards of its own named insureds', async () => {

@@ -61,8 +61,10 @@ export const useLoginStore = defineStore('login', () => {
   // mutations
   function updateToken(token?: string | null): void {
     isAuthorized.value = !!token
-    if (token) persistent.set(TOKEN_KEY, token)
-    else persistent.remove(TOKEN_KEY)
+    // Every answer carries the token; writing the same one again costs more than reading it.
+    if (token) {
+      if (persistent.get(TOKEN_KEY) !== token) persistent.set(TOKEN_KEY, token)
+    } else persistent.remove(TOKEN_KEY)
   }
 
   function updatePinNonce(nonce?: string | null): void {
