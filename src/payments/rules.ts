@@ -145,6 +145,11 @@ export function indexHistories(list: readonly PolicyHistory[]): Map<string, Acco
   return index
 }
 
+/** A next-term amount is dated by the account history, so the state waits for it. */
+export function needsHistory(policy: Pick<PaymentPolicy, 'next_due'>): boolean {
+  return positive(policy.next_due) !== 0
+}
+
 /**
  * What the policy owes now and for its next term. Null while the next term
  * has an amount and the history that dates it has not arrived yet.
@@ -172,7 +177,7 @@ export function paymentState(
     nextDue: false,
     nextOverDue: false,
   }
-  if (state.nextDueValue === 0) return state
+  if (!needsHistory(policy)) return state
   if (!history) return null
 
   let open: AccountHistoryEntry | undefined

@@ -161,6 +161,12 @@ export const usePaymentsStore = defineStore('payments', () => {
         historyIndex().get(String(policyId)) ?? null,
   )
 
+  /** Whether every one of these policies has its history; one cheap check per arriving history. */
+  function historiesLoaded(policyIds: readonly Id[]): boolean {
+    const index = historyIndex()
+    return policyIds.every((id) => index.has(String(id)))
+  }
+
   function policyOf(policyId: Id): PaymentPolicy | null {
     const policy: unknown = usePoliciesStore().policyById(String(policyId))
     return isPaymentPolicy(policy) ? policy : null
@@ -360,6 +366,7 @@ export const usePaymentsStore = defineStore('payments', () => {
     setAccountHistory,
     setOwnedPaymentMethods,
     acctHistoryByPolicyId,
+    historiesLoaded,
     policyPaymentMethods,
     policyPaymentState,
     extendedPolicyPaymentState,

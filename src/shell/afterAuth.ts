@@ -5,6 +5,7 @@ import { perRun } from '../platform/storage'
 import { useLoginStore } from '../session/stores/login'
 import { openLoginScreen } from '../session/loginScreenSerializer'
 import { registerForPushNotifications } from './push'
+import { prefetchPage } from './routes'
 import { useCommonStore } from './stores/common'
 
 function navigate(path: string, reloadIfShown = false): void {
@@ -27,7 +28,7 @@ function prefetchSignedIn(): void {
   whenIdle(() => {
     void Promise.all([
       loadSignedInChunks(),
-      import('./DashboardPage.vue'),
+      prefetchPage('dashboard'),
       // The contact photo on the first page is decrypted with it.
       import('../documents/crypto'),
     ]).catch(() => undefined)

@@ -3,7 +3,20 @@ import LaunchPage from './LaunchPage.vue'
 
 type Loader = () => Promise<{ default: unknown }>
 
-const notAvailable: Loader = () => import('./NotAvailablePage.vue')
+/**
+ * A page loaded once per run. The router then gets a settled promise, which it reads in a
+ * microtask, rather than a fresh import() that waits for a task behind every pending answer.
+ */
+function once(load: Loader): Loader {
+  let loading: Promise<{ default: unknown }> | null = null
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null
+      throw error
+    }))
+}
+
+const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
 
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
@@ -15,7 +28,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['pay-once/:policyId/', notAvailable],
   ['bulk-pay-once/', notAvailable],
   ['pay-menu/:policyId/edit-payment-method/:paymentMethodId/', notAvailable],
-  ['dashboard', () => import('./DashboardPage.vue')],
+  ['dashboard', once(() => import('./DashboardPage.vue'))],
   ['/account/overview', notAvailable],
   ['/account/new-phone-number', notAvailable],
   ['/account/phone-numbers', notAvailable],
@@ -33,8 +46,8 @@ export const routeTable: [path: string, page: Loader][] = [
   ['enrollment/where-do-i-find-my-enrollment-code', notAvailable],
   ['enrollment/terms-of-service/:backLink', notAvailable],
   ['add-missing-policy/search-policies-step', notAvailable],
-  ['agents/list', () => import('../agents/AgentListPage.vue')],
-  ['agents/:agentId', () => import('../agents/ContactPage.vue')],
+  ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
+  ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
   ['policies/list', notAvailable],
   ['policies/:policyId', notAvailable],
   ['properties/:propertyId', notAvailable],
@@ -46,7 +59,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['claims/list', notAvailable],
   ['claims/:claimId', notAvailable],
   ['document-view/:documentId', notAvailable],
-  ['message-center', () => import('./MessageCenterPage.vue')],
+  ['message-center', once(() => import('./MessageCenterPage.vue'))],
   ['auto-id/:policyId', notAvailable],
 ]
 
@@ -62,3 +75,9 @@ export const routes: Router.RouteParameters[] = [
     asyncComponent: page as Router.RouteParameters['asyncComponent'],
   })),
 ]
+
+/** Starts loading the page of a route from the table, e.g. while the login screen is open. */
+export function prefetchPage(path: string): Promise<unknown> {
+  const entry = routeTable.find(([route]) => route === path)
+  return entry ? entry[1]() : Promise.resolve()
+}
