@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Companies } from './companies'
 import type { Db } from './db'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
@@ -71,16 +72,22 @@ export interface Auth {
   issueSession(userId: string): Session
   /** The signed-in user behind a token, or null when the token is unknown, malformed or expired. */
   authenticate(token: string | undefined): Session | null
-  /** Pushes the session's end a full lifetime past now; false when there is no live session. */
-  renew(token: string): boolean
+  /** The live session behind a token, its end pushed a lifetime past now by this use. */
+  renewedSession(token: string | undefined): Session | null
   endSession(token: string): void
   clearSessions(): void
 }
 
-export function createAuth(db: Db, now: () => Date): Auth {
-  const lifetimeOf = db.prepare<[string], { settings: string }>(
-    'SELECT c.settings FROM users u JOIN companies c ON c.id = u.company_id WHERE u.id = ?',
-  )
+/**
+ * A use that would push a session's end out by less than this leaves the stored end alone, so that a burst
+ * of calls writes the row once: a session then lives at least a lifetime less this after its last use.
+ */
+function renewalSlackMs(lifetimeMs: number): number {
+  return Math.min(5000, lifetimeMs / 100)
+}
+
+export function createAuth(db: Db, now: () => Date, companies: Companies): Auth {
+  const companyOf = db.prepare<[string], { company_id: string }>('SELECT company_id FROM users WHERE id = ?')
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
@@ -91,25 +98,48 @@ export function createAuth(db: Db, now: () => Date): Auth {
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
   const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?')
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const removeAll = db.prepare('DELETE FROM sessions')
   const byUsername = db.prepare<[string, string], UserRow>(
     `SELECT id, company_id, username, email, first_name, last_name, preferred_language
        FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE`,
   )
 
-  // Every signed-in call renews its session; parse the company settings only when they change.
-  let parsedFor: string | null = null
-  let parsedLifetime = DEFAULT_SESSION_SECONDS * 1000
+  // Read from the parsed carrier, so a change of its settings applies from the next use on.
+  function lifetimeMs(companyId: string): number {
+    const company = companies.find(companyId)
+    if (!company) throw new Error(`no carrier ${companyId}`)
+    const authentication = company.settings.authentication as
+      { session_expiration_time?: unknown } | undefined
+    const seconds = authentication?.session_expiration_time
+    return (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_SESSION_SECONDS) * 1000
+  }
 
-  function lifetimeMs(userId: string): number {
-    const row = lifetimeOf.get(userId)
-    if (!row) throw new Error(`no user ${userId}`)
-    if (row.settings !== parsedFor) {
-      const settings = JSON.parse(row.settings) as { authentication?: { session_expiration_time?: unknown } }
-      const seconds = settings.authentication?.session_expiration_time
-      parsedLifetime = (typeof seconds === 'number' && seconds > 0 ? seconds : DEFAULT_SESSION_SECONDS) * 1000
-      parsedFor = row.settings
+  /** The stored session of a well-formed token, with its digest; an expired one goes when met. */
+  function live(token: string | undefined, at: number) {
+    if (!token || !TOKEN_PATTERN.test(token)) return null
+    const hash = digest(token)
+    const row = find.get(hash)
+    if (!row) return null
+    if (row.expires_at <= at) {
+      remove.run(hash)
+      return null
     }
-    return parsedLifetime
+    return { token, hash, row }
+  }
+
+  /** Pushes a live session's end a lifetime past `at`; the end it then has, or null when it is gone. */
+  function extendLive(hash: string, row: { company_id: string; expires_at: number }, at: number) {
+    const lifetime = lifetimeMs(row.company_id)
+    const expiresAt = at + lifetime
+    const gain = expiresAt - row.expires_at
+    // A shortened lifetime still applies at once.
+    if (gain >= 0 && gain < renewalSlackMs(lifetime)) return row.expires_at
+    return extend.run(expiresAt, hash, at).changes === 1 ? expiresAt : null
+  }
+
+  const sessionOf = (token: string, row: UserRow & { expires_at: number }, expiresAt: number): Session => {
+    const { expires_at: _expires, ...user } = row
+    return { token, user, expiresAt }
   }
 
   return {
@@ -120,33 +150,27 @@ export function createAuth(db: Db, now: () => Date): Auth {
     issueSession(userId) {
       const at = now().getTime()
       removeExpired.run(at)
+      const user = companyOf.get(userId)
+      if (!user) throw new Error(`no user ${userId}`)
       const token = randomBytes(32).toString('hex')
-      const expiresAt = at + lifetimeMs(userId)
+      const expiresAt = at + lifetimeMs(user.company_id)
       insert.run(digest(token), userId, at, expiresAt)
       const row = find.get(digest(token))
       if (!row) throw new Error('session was not stored')
-      const { expires_at: _expires, ...user } = row
-      return { token, user, expiresAt }
+      return sessionOf(token, row, expiresAt)
     },
 
     authenticate(token) {
-      if (!token || !TOKEN_PATTERN.test(token)) return null
-      const row = find.get(digest(token))
-      if (!row) return null
-      if (row.expires_at <= now().getTime()) {
-        remove.run(digest(token))
-        return null
-      }
-      const { expires_at: expiresAt, ...user } = row
-      return { token, user, expiresAt }
+      const found = live(token, now().getTime())
+      return found && sessionOf(found.token, found.row, found.row.expires_at)
     },
 
-    renew(token) {
-      if (!TOKEN_PATTERN.test(token)) return false
-      const row = find.get(digest(token))
-      if (!row) return false
+    renewedSession(token) {
       const at = now().getTime()
-      return extend.run(at + lifetimeMs(row.id), digest(token), at).changes === 1
+      const found = live(token, at)
+      if (!found) return null
+      const expiresAt = extendLive(found.hash, found.row, at)
+      return expiresAt === null ? null : sessionOf(found.token, found.row, expiresAt)
     },
 
     endSession(token) {
@@ -154,7 +178,7 @@ export function createAuth(db: Db, now: () => Date): Auth {
     },
 
     clearSessions() {
-      db.prepare('DELETE FROM sessions').run()
+      removeAll.run()
     },
   }
 }

@@ -4,6 +4,24 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
+/**
+ * A statement prepared once per database, on its first use, for helpers that are handed a database
+ * rather than made with one: `const byId = statement<[string], Row>('SELECT …')`, then `byId(db).get(id)`.
+ */
+export function statement<P extends unknown[] = unknown[], R = unknown>(
+  source: string,
+): (db: Db) => Database.Statement<P, R> {
+  const prepared = new WeakMap<Db, Database.Statement<P, R>>()
+  return (db) => {
+    let made = prepared.get(db)
+    if (!made) {
+      made = db.prepare<P, R>(source)
+      prepared.set(db, made)
+    }
+    return made
+  }
+}
+
 interface Migration {
   version: number
   up: string
@@ -389,6 +407,13 @@ const migrations: Migration[] = [
         role TEXT NOT NULL CHECK (role IN ('agent', 'agency', 'carrier')),
         record TEXT NOT NULL
       );
+    `,
+  },
+  {
+    // The app asks for claims and billing options by policy number alone; the unique index leads with the carrier.
+    version: 6,
+    up: `
+      CREATE INDEX policies_by_number ON policies (policy_number);
     `,
   },
 ]

@@ -52,10 +52,22 @@ export function createDemoState(db: Db, now: () => Date) {
   )
   const writeContact = db.prepare('UPDATE directory_contacts SET record = ? WHERE id = ?')
   const writeClaimStatus = db.prepare('UPDATE claims SET status = ? WHERE id = ?')
+  const removeMessages = db.prepare('DELETE FROM insured_notifications')
+  const userByName = db.prepare<[string], { id: string }>(
+    'SELECT id FROM users WHERE username = ? COLLATE NOCASE',
+  )
+  const addMessage = db.prepare(
+    `INSERT INTO insured_notifications (user_id, title, details, action_data, seen_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const removeMessagesOf = db.prepare('DELETE FROM insured_notifications WHERE user_id = ?')
+  const contactRecord = db.prepare<[string], { record: string }>(
+    'SELECT record FROM directory_contacts WHERE id = ?',
+  )
 
   return {
     restore: db.transaction(() => {
-      db.prepare('DELETE FROM insured_notifications').run()
+      removeMessages.run()
       for (const m of messages) {
         insertMessage.run(m.id, m.user_id, m.title, m.details, m.action_data, m.seen_at, m.created_at)
       }
@@ -66,22 +78,16 @@ export function createDemoState(db: Db, now: () => Date) {
     /** Replaces one account's messages; false when no account has that username. */
     replaceMessages(username: string, list: unknown): boolean {
       const specs = messageSpecs(list)
-      const user = db
-        .prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ? COLLATE NOCASE')
-        .get(username)
+      const user = userByName.get(username)
       if (!user) return false
-      const insert = db.prepare(
-        `INSERT INTO insured_notifications (user_id, title, details, action_data, seen_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
       const at = now().getTime()
       db.transaction(() => {
-        db.prepare('DELETE FROM insured_notifications WHERE user_id = ?').run(user.id)
+        removeMessagesOf.run(user.id)
         // Inserted oldest first, a second apart, so the list reads back in the order given.
         specs.reverse().forEach((m, i) => {
           const sent = new Date(at - (specs.length - i) * 1000).toISOString()
           const action = m.action_data ? JSON.stringify(m.action_data) : null
-          insert.run(user.id, m.title, m.details, action, m.seen ? sent : null, sent)
+          addMessage.run(user.id, m.title, m.details, action, m.seen ? sent : null, sent)
         })
       })()
       return true
@@ -89,9 +95,7 @@ export function createDemoState(db: Db, now: () => Date) {
 
     /** Lays fields over a directory contact record; false for an unknown contact. */
     patchContact(id: string, patch: Fields): boolean {
-      const row = db
-        .prepare<[string], { record: string }>('SELECT record FROM directory_contacts WHERE id = ?')
-        .get(id)
+      const row = contactRecord.get(id)
       if (!row) return false
       writeContact.run(JSON.stringify({ ...(JSON.parse(row.record) as Fields), ...patch, id }), id)
       return true

@@ -6,6 +6,7 @@
  */
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID, type CipherGCMTypes } from 'node:crypto'
 import type { PortalContext } from './context'
+import { statement } from './db'
 
 /** What the file store needs; the seed has it before the server's full context exists. */
 export type FileContext = Pick<PortalContext, 'db' | 'now' | 'companies'>
@@ -121,26 +122,51 @@ function info(row: FileRow): FileInfo {
   }
 }
 
+// Prepared on first use, so that a statement on a table is made only once the table is known to exist.
+const table = statement<[string]>("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+const secretKeyOf = statement<[string], { secret_key: string }>('SELECT secret_key FROM users WHERE id = ?')
+const addCarrierKey = statement<[string, string, string]>(
+  'INSERT OR IGNORE INTO carrier_keys (company_id, secret_key, created_at) VALUES (?, ?, ?)',
+)
+const carrierKeyOf = statement<[string], { secret_key: string }>(
+  'SELECT secret_key FROM carrier_keys WHERE company_id = ?',
+)
+const companyOfUser = statement<[string], { company_id: string }>('SELECT company_id FROM users WHERE id = ?')
+const storeFile = statement(
+  `INSERT OR REPLACE INTO files (id, company_id, user_id, policy_id, folder_id, contact_id, name, content_type,
+                                 kind, size, iv, tag, data, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+)
+const policyAccount = statement<[string, string]>(
+  'SELECT 1 FROM policy_accounts WHERE policy_id = ? AND user_id = ?',
+)
+const accountInsured = statement<[string, string]>(
+  'SELECT 1 FROM account_insureds WHERE user_id = ? AND contact_id = ?',
+)
+const agentOfUser = statement<[string, string, string]>(
+  `SELECT 1 FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
+    WHERE a.user_id = ? AND (p.agent_contact_id = ? OR p.agency_contact_id = ?) LIMIT 1`,
+)
+const latestDeclaration = statement<[string], SealedRow>(
+  `SELECT * FROM files WHERE policy_id = ? AND kind = 'declaration' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+)
+const fileById = statement<[string], SealedRow>('SELECT * FROM files WHERE id = ?')
+const removeFile = statement<[string]>('DELETE FROM files WHERE id = ?')
+
 function tableExists(ctx: FileContext, name: string): boolean {
-  return !!ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+  return !!table(ctx.db).get(name)
 }
 
 /** The user's personal secret key as stored (hexadecimal text); null for an unknown user. */
 export function userSecretKey(ctx: FileContext, userId: string): string | null {
-  const row = ctx.db
-    .prepare<[string], { secret_key: string }>('SELECT secret_key FROM users WHERE id = ?')
-    .get(userId)
+  const row = secretKeyOf(ctx.db).get(userId)
   return row ? row.secret_key : null
 }
 
 /** The carrier's key for its own files, made on first use. */
 export function carrierKey(ctx: FileContext, companyId: string): string {
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO carrier_keys (company_id, secret_key, created_at) VALUES (?, ?, ?)')
-    .run(companyId, newSecretKey(), ctx.now().toISOString())
-  const row = ctx.db
-    .prepare<[string], { secret_key: string }>('SELECT secret_key FROM carrier_keys WHERE company_id = ?')
-    .get(companyId)
+  addCarrierKey(ctx.db).run(companyId, newSecretKey(), ctx.now().toISOString())
+  const row = carrierKeyOf(ctx.db).get(companyId)
   if (!row) throw new Error('the carrier key was not stored')
   return row.secret_key
 }
@@ -154,9 +180,7 @@ function keyFor(ctx: FileContext, row: { user_id: string | null; company_id: str
 
 function companyFor(ctx: FileContext, userId: string | null): string {
   if (userId !== null) {
-    const row = ctx.db
-      .prepare<[string], { company_id: string }>('SELECT company_id FROM users WHERE id = ?')
-      .get(userId)
+    const row = companyOfUser(ctx.db).get(userId)
     if (!row) throw new Error(`no user ${userId}`)
     return row.company_id
   }
@@ -176,56 +200,36 @@ export function saveFile(ctx: FileContext, input: SaveFileInput): string {
   const companyId = companyFor(ctx, input.userId)
   const key = keyFor(ctx, { user_id: input.userId, company_id: companyId })
   const sealed = seal(key, input.data, id)
-  ctx.db
-    .prepare(
-      `INSERT OR REPLACE INTO files (id, company_id, user_id, policy_id, folder_id, contact_id, name, content_type,
-                                     kind, size, iv, tag, data, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      id,
-      companyId,
-      input.userId,
-      input.policyId ?? null,
-      folderNumber(input.folderId),
-      input.contactId ?? null,
-      input.name,
-      input.contentType,
-      input.kind,
-      input.data.length,
-      sealed.iv,
-      sealed.tag,
-      sealed.data,
-      ctx.now().toISOString(),
-    )
+  storeFile(ctx.db).run(
+    id,
+    companyId,
+    input.userId,
+    input.policyId ?? null,
+    folderNumber(input.folderId),
+    input.contactId ?? null,
+    input.name,
+    input.contentType,
+    input.kind,
+    input.data.length,
+    sealed.iv,
+    sealed.tag,
+    sealed.data,
+    ctx.now().toISOString(),
+  )
   return id
 }
 
 /** Whether the user is one of the accounts that see the policy. */
 export function userSeesPolicy(ctx: FileContext, userId: string, policyId: string): boolean {
   if (!tableExists(ctx, 'policy_accounts')) return false
-  return !!ctx.db
-    .prepare('SELECT 1 FROM policy_accounts WHERE policy_id = ? AND user_id = ?')
-    .get(policyId, userId)
+  return !!policyAccount(ctx.db).get(policyId, userId)
 }
 
 /** Whether the contact is one of the user's insureds, or the agent or agency of one of the user's policies. */
 export function userSeesContact(ctx: FileContext, userId: string, contactId: string): boolean {
-  if (
-    tableExists(ctx, 'account_insureds') &&
-    ctx.db
-      .prepare('SELECT 1 FROM account_insureds WHERE user_id = ? AND contact_id = ?')
-      .get(userId, contactId)
-  ) {
-    return true
-  }
+  if (tableExists(ctx, 'account_insureds') && accountInsured(ctx.db).get(userId, contactId)) return true
   if (!tableExists(ctx, 'policies') || !tableExists(ctx, 'policy_accounts')) return false
-  return !!ctx.db
-    .prepare(
-      `SELECT 1 FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-        WHERE a.user_id = ? AND (p.agent_contact_id = ? OR p.agency_contact_id = ?) LIMIT 1`,
-    )
-    .get(userId, contactId, contactId)
+  return !!agentOfUser(ctx.db).get(userId, contactId, contactId)
 }
 
 function mayRead(ctx: FileContext, userId: string, row: FileRow): boolean {
@@ -237,13 +241,9 @@ function mayRead(ctx: FileContext, userId: string, row: FileRow): boolean {
 function sealedRow(ctx: FileContext, fileId: string): SealedRow | undefined {
   if (fileId.startsWith(declarationAlias)) {
     const policyId = fileId.slice(declarationAlias.length)
-    return ctx.db
-      .prepare<[string], SealedRow>(
-        `SELECT * FROM files WHERE policy_id = ? AND kind = 'declaration' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
-      )
-      .get(policyId)
+    return latestDeclaration(ctx.db).get(policyId)
   }
-  return ctx.db.prepare<[string], SealedRow>('SELECT * FROM files WHERE id = ?').get(fileId)
+  return fileById(ctx.db).get(fileId)
 }
 
 /** What is known of a file the user may read, without its bytes; null when there is none or it is not theirs. */
@@ -283,13 +283,13 @@ const ownerMayRemove: RemovalHook = (_ctx, userId, file) => file.userId === user
 
 /** Removes a file the user may remove; false when there is none, or it is not theirs to remove. */
 export function removeFileFor(ctx: FileContext, userId: string, fileId: string): boolean {
-  const row = ctx.db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?').get(fileId)
+  const row = fileById(ctx.db).get(fileId)
   if (!row || !mayRead(ctx, userId, row)) return false
   const file = info(row)
   const hook = removalHooks.get(file.kind) ?? ownerMayRemove
   return ctx.db.transaction(() => {
     if (!hook(ctx, userId, file)) return false
-    ctx.db.prepare('DELETE FROM files WHERE id = ?').run(fileId)
+    removeFile(ctx.db).run(fileId)
     return true
   })()
 }

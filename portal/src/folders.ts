@@ -1,4 +1,5 @@
 /** Documents folders: the carrier's folders of a policy and each account's upload area in it. */
+import { statement } from './db'
 import type { FileContext } from './files'
 
 export interface FolderRow {
@@ -13,32 +14,31 @@ export interface FolderRow {
 
 export const UPLOAD_FOLDER_TITLE = 'My Uploads'
 
+const insertFolder = statement(
+  `INSERT INTO file_folders (policy_id, parent_id, user_id, title, type, read_only, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?)`,
+)
+const uploadFolder = statement<[string, string], { id: number }>(
+  `SELECT id FROM file_folders WHERE policy_id = ? AND user_id = ? AND parent_id IS NULL
+      AND type = 'insured_upload_folder' ORDER BY id LIMIT 1`,
+)
+
 export function createFolder(ctx: FileContext, folder: Omit<FolderRow, 'id'>, at: Date = ctx.now()): number {
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO file_folders (policy_id, parent_id, user_id, title, type, read_only, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      folder.policy_id,
-      folder.parent_id,
-      folder.user_id,
-      folder.title,
-      folder.type,
-      folder.read_only,
-      at.toISOString(),
-    )
+  const result = insertFolder(ctx.db).run(
+    folder.policy_id,
+    folder.parent_id,
+    folder.user_id,
+    folder.title,
+    folder.type,
+    folder.read_only,
+    at.toISOString(),
+  )
   return Number(result.lastInsertRowid)
 }
 
 /** The user's upload area of a policy, made on first need. */
 export function uploadFolderOf(ctx: FileContext, userId: string, policyId: string): number {
-  const row = ctx.db
-    .prepare<[string, string], { id: number }>(
-      `SELECT id FROM file_folders WHERE policy_id = ? AND user_id = ? AND parent_id IS NULL
-          AND type = 'insured_upload_folder' ORDER BY id LIMIT 1`,
-    )
-    .get(policyId, userId)
+  const row = uploadFolder(ctx.db).get(policyId, userId)
   if (row) return row.id
   return createFolder(ctx, {
     policy_id: policyId,

@@ -5,7 +5,7 @@
  * without keeping its number.
  */
 import { createHmac, randomBytes } from 'node:crypto'
-import type { Db } from './db'
+import { statement, type Db } from './db'
 import { policies as demoPolicies } from './demo/carrier'
 
 export interface BillingPlan {
@@ -78,15 +78,15 @@ export interface PlanRow {
   migrate_on_funding: string | null
 }
 
+const plansOfPolicy = statement<[string], PlanRow>(
+  `SELECT s.id, s.name, s.settings_label, s.installments, s.migrate_on_funding
+     FROM policy_billing_schedules p JOIN billing_schedules s ON s.id = p.schedule_id
+    WHERE p.policy_id = ? ORDER BY p.position`,
+)
+
 /** A policy's plans in its offered order, as the billing answers write them. */
 export function plansOf(db: Db, policyId: string): PlanRow[] {
-  return db
-    .prepare<[string], PlanRow>(
-      `SELECT s.id, s.name, s.settings_label, s.installments, s.migrate_on_funding
-         FROM policy_billing_schedules p JOIN billing_schedules s ON s.id = p.schedule_id
-        WHERE p.policy_id = ? ORDER BY p.position`,
-    )
-    .all(policyId)
+  return plansOfPolicy(db).all(policyId)
 }
 
 /** The plans of a policy as its record lists them (`billing_schedules` of the policy). */
@@ -128,13 +128,13 @@ export function startOfDay(at: Date): Date {
   return new Date(at.getFullYear(), at.getMonth(), at.getDate())
 }
 
+const termsOfPolicy = statement<[string], TermRow>(
+  `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
+     FROM policy_terms WHERE policy_id = ?`,
+)
+
 export function termsOf(db: Db, policyId: string): TermRow[] {
-  return db
-    .prepare<[string], TermRow>(
-      `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
-         FROM policy_terms WHERE policy_id = ?`,
-    )
-    .all(policyId)
+  return termsOfPolicy(db).all(policyId)
 }
 
 export function termType(term: TermRow, now: Date): TermType {
@@ -160,11 +160,11 @@ export function currentTermOf(terms: TermRow[], now: Date): TermRow | undefined 
 
 export const nextTermOf = (terms: TermRow[]) => terms.find((t) => t.is_next)
 
+const policyDataById = statement<[string], { data: string | null }>('SELECT data FROM policies WHERE id = ?')
+
 /** Contact ids of a policy's named insureds, from the policy record; the book when the record names none. */
 export function namedInsuredsOf(db: Db, policyId: string): string[] {
-  const row = db
-    .prepare<[string], { data: string | null }>('SELECT data FROM policies WHERE id = ?')
-    .get(policyId)
+  const row = policyDataById(db).get(policyId)
   if (row?.data) {
     try {
       const data = JSON.parse(row.data) as {
@@ -211,16 +211,16 @@ export function routingValid(routing: string): boolean {
   return sum % 10 === 0
 }
 
+const addFingerprintKey = statement<[string, string]>(
+  'INSERT OR IGNORE INTO payment_keys (company_id, fingerprint_key) VALUES (?, ?)',
+)
+const fingerprintKeyOf = statement<[string], { fingerprint_key: string }>(
+  'SELECT fingerprint_key FROM payment_keys WHERE company_id = ?',
+)
+
 function fingerprintKey(db: Db, companyId: string): Buffer {
-  db.prepare('INSERT OR IGNORE INTO payment_keys (company_id, fingerprint_key) VALUES (?, ?)').run(
-    companyId,
-    randomBytes(32).toString('hex'),
-  )
-  const row = db
-    .prepare<[string], { fingerprint_key: string }>(
-      'SELECT fingerprint_key FROM payment_keys WHERE company_id = ?',
-    )
-    .get(companyId)
+  addFingerprintKey(db).run(companyId, randomBytes(32).toString('hex'))
+  const row = fingerprintKeyOf(db).get(companyId)
   if (!row) throw new Error('no payment fingerprint key')
   return Buffer.from(row.fingerprint_key, 'hex')
 }

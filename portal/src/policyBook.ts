@@ -4,6 +4,7 @@
  * uploaded images.
  */
 import type { PortalContext } from './context'
+import { statement } from './db'
 import { badInput, PortalError } from './envelope'
 import type { FileContext, FileInfo } from './files'
 
@@ -63,24 +64,30 @@ export function isCanceled(status: string): boolean {
   return status.startsWith('Canceled')
 }
 
+const ownedPolicyById = statement<[string, string], PolicyRow>(
+  `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE p.id = ? AND a.user_id = ?`,
+)
+
+/**
+ * The first of the account's policies with that number. Looked up from the number, so that a large
+ * account's policies are not walked on every claim or billing call.
+ */
+const ownedPolicyWithNumber = statement<[string, string], PolicyRow>(
+  `SELECT p.* FROM policies p
+    WHERE p.policy_number = ?
+      AND EXISTS (SELECT 1 FROM policy_accounts a WHERE a.policy_id = p.id AND a.user_id = ?)
+    ORDER BY p.id`,
+)
+
 /** The policy when the user is one of its accounts; a 404 otherwise. */
 export function ownedPolicy(ctx: PortalContext, userId: string, policyId: string): PolicyRow {
-  const row = ctx.db
-    .prepare<[string, string], PolicyRow>(
-      `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE p.id = ? AND a.user_id = ?`,
-    )
-    .get(policyId, userId)
+  const row = ownedPolicyById(ctx.db).get(policyId, userId)
   if (!row) throw notFound(refusals.policy, `no policy ${policyId} on this account`)
   return row
 }
 
 export function ownedPolicyByNumber(ctx: PortalContext, userId: string, policyNumber: string): PolicyRow {
-  const row = ctx.db
-    .prepare<[string, string], PolicyRow>(
-      `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-        WHERE p.policy_number = ? AND a.user_id = ?`,
-    )
-    .get(policyNumber, userId)
+  const row = ownedPolicyWithNumber(ctx.db).get(policyNumber, userId)
   if (!row) throw notFound(refusals.policy, `no policy ${policyNumber} on this account`)
   return row
 }
@@ -158,28 +165,32 @@ export function currentRevision(
   return started[started.length - 1] ?? revisions[0] ?? null
 }
 
+const revisionsOf = statement<[string], RevisionRow>(
+  `SELECT id, policy_id, term_id, effective_date, revision_state FROM policy_revisions
+    WHERE policy_id = ? ORDER BY effective_date, id`,
+)
+
 export function policyRevisions(ctx: PortalContext, policyId: string): RevisionRow[] {
-  return ctx.db
-    .prepare<[string], RevisionRow>(
-      `SELECT id, policy_id, term_id, effective_date, revision_state FROM policy_revisions
-        WHERE policy_id = ? ORDER BY effective_date, id`,
-    )
-    .all(policyId)
+  return revisionsOf(ctx.db).all(policyId)
 }
+
+const termsOf = statement<[string], TermRow>(
+  'SELECT * FROM policy_terms WHERE policy_id = ? ORDER BY is_next, effective_date',
+)
 
 export function policyTerms(ctx: PortalContext, policyId: string): TermRow[] {
-  return ctx.db
-    .prepare<[string], TermRow>(
-      'SELECT * FROM policy_terms WHERE policy_id = ? ORDER BY is_next, effective_date',
-    )
-    .all(policyId)
+  return termsOf(ctx.db).all(policyId)
 }
 
-/** "YYYY-MM-DD HH:mm:ss" wall time in America/Chicago, the form the app compares sign-in times with. */
-export function chicagoTimestamp(at: Date): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', {
-      timeZone: 'America/Chicago',
+// Making a formatter costs far more than using one, so each zone's is made once.
+const wallClocks = new Map<string, Intl.DateTimeFormat>()
+
+/** Formats the wall time of a zone as year, month, day, hour, minute and second parts. */
+function wallClock(zone: string): Intl.DateTimeFormat {
+  let format = wallClocks.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
@@ -188,6 +199,15 @@ export function chicagoTimestamp(at: Date): string {
       second: '2-digit',
       hourCycle: 'h23',
     })
+    wallClocks.set(zone, format)
+  }
+  return format
+}
+
+/** "YYYY-MM-DD HH:mm:ss" wall time in America/Chicago, the form the app compares sign-in times with. */
+export function chicagoTimestamp(at: Date): string {
+  const parts = Object.fromEntries(
+    wallClock('America/Chicago')
       .formatToParts(at)
       .map((p) => [p.type, p.value]),
   )
@@ -201,16 +221,7 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
   const wall = Date.UTC(y, m - 1, d, hh, mm)
   const offsetAt = (at: number) => {
     const p = Object.fromEntries(
-      new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-        hourCycle: 'h23',
-      })
+      wallClock(zone)
         .formatToParts(new Date(at))
         .map((x) => [x.type, Number(x.value)]),
     )
@@ -290,28 +301,32 @@ export function photoSet(rows: PhotoRow[], preferred: string | null): PhotoSet {
   }
 }
 
+const propertyPhoto = statement<[string], PhotoRow & { property_id: string }>(
+  'SELECT * FROM property_photos WHERE file_id = ?',
+)
+const removePropertyPhoto = statement<[string]>('DELETE FROM property_photos WHERE file_id = ?')
+export const dropPreferredPhoto = statement<[string, string]>(
+  'UPDATE properties SET preferred_photo_id = NULL WHERE id = ? AND preferred_photo_id = ?',
+)
+const claimPhoto = statement<[string], PhotoRow>('SELECT * FROM claim_photos WHERE file_id = ?')
+const removeClaimPhoto = statement<[string]>('DELETE FROM claim_photos WHERE file_id = ?')
+
 /**
  * Removal of photos: a property or claim photo goes only when the caller added it, and takes its
  * record along; other photos (contact photos) keep the file store's rule, the owner only.
  */
 export function removePhotoRecords(ctx: FileContext, userId: string, file: FileInfo): boolean {
-  const property = ctx.db
-    .prepare<[string], PhotoRow & { property_id: string }>('SELECT * FROM property_photos WHERE file_id = ?')
-    .get(file.id)
+  const property = propertyPhoto(ctx.db).get(file.id)
   if (property) {
     if (property.added_by !== 'insured' || property.user_id !== userId) return false
-    ctx.db.prepare('DELETE FROM property_photos WHERE file_id = ?').run(file.id)
-    ctx.db
-      .prepare('UPDATE properties SET preferred_photo_id = NULL WHERE id = ? AND preferred_photo_id = ?')
-      .run(property.property_id, file.id)
+    removePropertyPhoto(ctx.db).run(file.id)
+    dropPreferredPhoto(ctx.db).run(property.property_id, file.id)
     return true
   }
-  const claim = ctx.db
-    .prepare<[string], PhotoRow>('SELECT * FROM claim_photos WHERE file_id = ?')
-    .get(file.id)
+  const claim = claimPhoto(ctx.db).get(file.id)
   if (claim) {
     if (claim.added_by !== 'insured' || claim.user_id !== userId) return false
-    ctx.db.prepare('DELETE FROM claim_photos WHERE file_id = ?').run(file.id)
+    removeClaimPhoto(ctx.db).run(file.id)
     return true
   }
   return file.userId === userId

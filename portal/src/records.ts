@@ -30,6 +30,7 @@ export function createActionLog(db: Db, now: () => Date): ActionLog {
   const all = db.prepare<[], Omit<ActionRecord, 'extra_vars'> & { extra_vars: string }>(
     'SELECT * FROM action_log ORDER BY id',
   )
+  const removeAll = db.prepare('DELETE FROM action_log')
   return {
     add(record) {
       const receivedAt = now().toISOString()
@@ -51,7 +52,7 @@ export function createActionLog(db: Db, now: () => Date): ActionLog {
         .map((row) => ({ ...row, extra_vars: JSON.parse(row.extra_vars) as Record<string, unknown> }))
     },
     clear() {
-      db.prepare('DELETE FROM action_log').run()
+      removeAll.run()
     },
   }
 }
@@ -82,6 +83,7 @@ export function createOutbox(db: Db, now: () => Date, log: FastifyBaseLogger): O
   const all = db.prepare<[], StoredMessage>(
     'SELECT id, channel, recipient AS "to", subject, body, created_at FROM outbox ORDER BY id',
   )
+  const removeAll = db.prepare('DELETE FROM outbox')
   return {
     send(message) {
       if (message.channel !== 'email' && message.channel !== 'sms') {
@@ -102,7 +104,7 @@ export function createOutbox(db: Db, now: () => Date, log: FastifyBaseLogger): O
       return all.all()
     },
     clear() {
-      db.prepare('DELETE FROM outbox').run()
+      removeAll.run()
     },
   }
 }
@@ -117,19 +119,27 @@ export interface RequestRecord {
 /** The last requests with their version header, so tests can check what the app sends. */
 export class RequestRing {
   private readonly records: RequestRecord[] = []
+  /** Once the ring is full: the slot of the oldest record, which the next one overwrites. */
+  private oldest = 0
 
   constructor(private readonly capacity = 500) {}
 
   add(record: RequestRecord): void {
-    this.records.push(record)
-    if (this.records.length > this.capacity) this.records.splice(0, this.records.length - this.capacity)
+    if (this.records.length < this.capacity) {
+      this.records.push(record)
+    } else if (this.capacity > 0) {
+      this.records[this.oldest] = record
+      this.oldest = (this.oldest + 1) % this.capacity
+    }
   }
 
   list(): RequestRecord[] {
-    return this.records.map((record) => ({ ...record }))
+    const inOrder = [...this.records.slice(this.oldest), ...this.records.slice(0, this.oldest)]
+    return inOrder.map((record) => ({ ...record }))
   }
 
   clear(): void {
     this.records.length = 0
+    this.oldest = 0
   }
 }

@@ -161,10 +161,11 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
         https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert },
       })
     : Fastify(base)) as unknown as FastifyInstance
+  const companies = createCompanies(db)
   const ctx: PortalContext = {
     db,
-    auth: createAuth(db, now),
-    companies: createCompanies(db),
+    auth: createAuth(db, now, companies),
+    companies,
     actionLog: createActionLog(db, now),
     outbox: createOutbox(db, now, app.log),
     faults,
@@ -230,9 +231,11 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   })
 
   app.addHook('preValidation', async (request) => {
-    const expected = request.routeOptions.config?.body
     const header = request.headers['content-type']
-    if (!expected || header === undefined) return
+    if (header === undefined) return
+    // Each read of the route's options builds them anew.
+    const expected = request.routeOptions.config?.body
+    if (!expected) return
     const type = header.split(';')[0].trim().toLowerCase()
     if (type !== mediaTypes[expected]) {
       throw new PortalError(415, causes.invalidInput, [`this endpoint takes ${mediaTypes[expected]}`])

@@ -21,7 +21,7 @@ export function requireSession(
   const token = tokenFrom(request, fields, source)
   if (!token)
     throw notAuthorized(source === 'header' ? 'the Authorization header is missing' : 'token is required')
-  const session = auth.authenticate(token)
-  if (!session || !auth.renew(token)) throw notAuthorized('the session is unknown or has expired')
+  const session = auth.renewedSession(token)
+  if (!session) throw notAuthorized('the session is unknown or has expired')
   return session
 }

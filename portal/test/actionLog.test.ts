@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { RequestRing } from '../src/records'
 import { demoUser, manualClock, portalForTest, signIn, validAction } from './helpers'
 
 const post = (payload: unknown, headers: Record<string, string> = {}) => ({
@@ -101,5 +102,20 @@ describe('request ring', () => {
     const kept = portal.requests.list()
     expect(kept).toHaveLength(500)
     expect(kept[0].path).toBe('/n10/')
+  })
+
+  it('lists the last records oldest first however often it wrapped, and starts over after a clear', () => {
+    const ring = new RequestRing(3)
+    const add = (...paths: string[]) =>
+      paths.forEach((path) => ring.add({ method: 'GET', path, ui_version: null, received_at: '' }))
+    const paths = () => ring.list().map((record) => record.path)
+
+    add('/1/', '/2/')
+    expect(paths()).toEqual(['/1/', '/2/'])
+    add('/3/', '/4/', '/5/', '/6/', '/7/')
+    expect(paths()).toEqual(['/5/', '/6/', '/7/'])
+    ring.clear()
+    add('/8/', '/9/', '/10/', '/11/')
+    expect(paths()).toEqual(['/9/', '/10/', '/11/'])
   })
 })

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { isLoopback } from '../src/routes/control'
 import { startPortal, type RunningPortal } from '../src/server'
-import { portalForTest, signIn, validAction } from './helpers'
+import { companyId, form, manualClock, portalForTest, signIn, validAction } from './helpers'
 
 describe('control routes: who may use them', () => {
   it.each([
@@ -172,6 +172,58 @@ describe('control routes: what they do', () => {
     expect(restored).toEqual(seeded)
     expect(contact().photo_id).toBe('photo-A-100')
     expect(claimStatus()).toBe('Open')
+  })
+
+  it('changes the settings every answer and session lifetime follows at once, and a reset brings them back', async () => {
+    const clock = manualClock()
+    const portal = await portalForTest({ now: clock.now })
+    const token = signIn(portal)
+    const settings = async () =>
+      (
+        await portal.app.inject({
+          method: 'POST',
+          url: '/get_company_settings/',
+          ...form({ company_id: companyId }),
+        })
+      ).json()
+    const checkToken = async (value: string) =>
+      (
+        await portal.app.inject({
+          method: 'POST',
+          url: '/check_token/',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ token: value }),
+        })
+      ).statusCode
+    const seeded = await settings()
+
+    const patched = await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/settings',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        authentication: { session_expiration_time: 60 },
+        global: { language: 'spanish' },
+      }),
+    })
+    expect(patched.statusCode).toBe(200)
+    const changed = await settings()
+    expect(changed.authentication).toEqual({ ...seeded.authentication, session_expiration_time: 60 })
+    expect(changed.global).toEqual({ ...seeded.global, language: 'spanish' })
+    expect(portal.companies.first().settings).toEqual(changed)
+
+    // The session signed in under the old lifetime gets the new one from its next use on.
+    const fresh = signIn(portal)
+    expect(await checkToken(token)).toBe(200)
+    clock.advance(61)
+    expect(await checkToken(token)).toBe(401)
+    expect(await checkToken(fresh)).toBe(401)
+
+    await portal.app.inject({ method: 'POST', url: '/__control/reset' })
+    expect(await settings()).toEqual(seeded)
+    const again = signIn(portal)
+    clock.advance(61)
+    expect(await checkToken(again)).toBe(200)
   })
 
   it('is not slowed or broken by the faults it manages', async () => {

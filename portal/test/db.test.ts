@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { schemaVersion } from '../src/db'
+import type { Portal } from '../src/server'
 import { companyId, demoUser, portalForTest, signIn } from './helpers'
 
 let dir: string | undefined
@@ -30,6 +31,25 @@ describe('database file', () => {
     expect(demoUser(second)).toMatchObject({ id: userId, preferred_language: 'spanish' })
     expect(second.auth.authenticate(token)?.user.id).toBe(userId)
     expect(second.companies.find(companyId)?.featureFlags).toEqual(['message-center'])
+  })
+
+  it('lets two stand-ins on one file see the carrier settings that either one changes', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'portal-db-'))
+    const dbFile = join(dir, 'portal.sqlite')
+    const [first, second] = [await portalForTest({ dbFile }), await portalForTest({ dbFile })]
+    const language = (portal: Portal) =>
+      (portal.companies.first().settings.global as { language: string }).language
+    expect(language(second)).toBe('english')
+
+    const patched = await first.app.inject({
+      method: 'PUT',
+      url: '/__control/settings',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ global: { language: 'spanish' } }),
+    })
+    expect(patched.statusCode).toBe(200)
+    expect(language(second)).toBe('spanish')
+    expect(second.companies.find(companyId)?.settings).toEqual(first.companies.find(companyId)?.settings)
   })
 
   it('refuses a database written by a newer stand-in rather than guessing at its schema', async () => {

@@ -73,6 +73,32 @@ describe('sessions', () => {
     expect(preferredLanguage(portal)).toBe('english')
   })
 
+  it('writes a renewal only when it moves the end 5 s or more, so a session never ends over 5 s early', async () => {
+    const clock = manualClock()
+    const portal = await portalForTest({ now: clock.now })
+    const token = signIn(portal)
+    const storedEnd = () =>
+      (portal.db.prepare('SELECT expires_at FROM sessions').get() as { expires_at: number }).expires_at
+    const signedInAt = clock.now().getTime()
+
+    // Each use, in seconds since sign-in, with the stored end after it; the lifetime is 600 s.
+    const uses = [
+      { at: 4, status: 200, end: 600 },
+      { at: 5, status: 200, end: 605 },
+      { at: 9, status: 200, end: 605 },
+      { at: 604, status: 200, end: 1204 },
+      { at: 1204, status: 401, end: null },
+    ]
+    let elapsed = 0
+    for (const use of uses) {
+      clock.advance(use.at - elapsed)
+      elapsed = use.at
+      const res = await saveLanguage(portal, { token, language: 'spanish' })
+      expect(res.statusCode, `use at ${use.at} s`).toBe(use.status)
+      if (use.end !== null) expect(storedEnd() - signedInAt).toBe(use.end * 1000)
+    }
+  })
+
   it('gives tokens that are long, random and stored only as digests', async () => {
     const portal = await portalForTest()
     const tokens = [signIn(portal), signIn(portal)]

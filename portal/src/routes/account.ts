@@ -3,6 +3,7 @@ import { hashSecret } from '../auth'
 import { fieldsOf, isPlainObject, optionalText, requiredText, type Fields } from '../body'
 import type { Company } from '../companies'
 import type { PortalContext, RouteOptions } from '../context'
+import { statement } from '../db'
 import { badInput, causes, PortalError, success } from '../envelope'
 import { requireSession } from '../session'
 
@@ -47,41 +48,40 @@ interface PhoneRow {
 
 const digitsOf = (phone: string) => phone.replace(/\D/g, '')
 
+const contactIdsOf = statement<[string], { contact_id: string }>(
+  'SELECT contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
+)
+const phonesOf = statement<[string], PhoneRow>(
+  'SELECT id, phone, type FROM insured_phones WHERE contact_id = ? ORDER BY position, id',
+)
+const contactById = statement<[string], ContactRow>(
+  'SELECT id, name, website, photo_id FROM insured_contacts WHERE id = ?',
+)
+const addressesOf = statement<[string], AddressRow>(
+  `SELECT type, type_label, address_line1, address_line2, address_city, address_state, address_zip
+     FROM insured_addresses WHERE contact_id = ? ORDER BY position, id`,
+)
+const confirmedEmailsOf = statement<[string], { id: number; email: string }>(
+  'SELECT id, email FROM insured_emails WHERE contact_id = ? AND confirmed = 1 ORDER BY id',
+)
+
 /** The insured contacts the account stands for, first the one it was opened for. */
 export function accountContactIds(ctx: PortalContext, userId: string): string[] {
-  return ctx.db
-    .prepare<[string], { contact_id: string }>(
-      'SELECT contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
-    )
+  return contactIdsOf(ctx.db)
     .all(userId)
     .map((r) => r.contact_id)
 }
 
 function contactPhones(ctx: PortalContext, contactId: string): PhoneRow[] {
-  return ctx.db
-    .prepare<[string], PhoneRow>(
-      'SELECT id, phone, type FROM insured_phones WHERE contact_id = ? ORDER BY position, id',
-    )
-    .all(contactId)
+  return phonesOf(ctx.db).all(contactId)
 }
 
 /** An insured's contact record in the shape every contact answer uses; null for an unknown id. */
 export function insuredContactRecord(ctx: PortalContext, contactId: string) {
-  const contact = ctx.db
-    .prepare<[string], ContactRow>('SELECT id, name, website, photo_id FROM insured_contacts WHERE id = ?')
-    .get(contactId)
+  const contact = contactById(ctx.db).get(contactId)
   if (!contact) return null
-  const addresses = ctx.db
-    .prepare<[string], AddressRow>(
-      `SELECT type, type_label, address_line1, address_line2, address_city, address_state, address_zip
-         FROM insured_addresses WHERE contact_id = ? ORDER BY position, id`,
-    )
-    .all(contactId)
-  const emails = ctx.db
-    .prepare<[string], { id: number; email: string }>(
-      'SELECT id, email FROM insured_emails WHERE contact_id = ? AND confirmed = 1 ORDER BY id',
-    )
-    .all(contactId)
+  const addresses = addressesOf(ctx.db).all(contactId)
+  const emails = confirmedEmailsOf(ctx.db).all(contactId)
   return {
     id: contact.id,
     name: contact.name,
@@ -121,6 +121,10 @@ function booleanField(fields: Fields, name: string): boolean {
   return value
 }
 
+const usernameHolder = statement<[string, string], { id: string }>(
+  'SELECT id FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE',
+)
+
 /** Checks a wanted username; `selfId` is the account asking, whose own name is not "taken". */
 function checkUsername(ctx: PortalContext, company: Company, raw: unknown, selfId: string | null): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string') throw badInput('username must be a text')
@@ -131,11 +135,7 @@ function checkUsername(ctx: PortalContext, company: Company, raw: unknown, selfI
   if (byEmail && !EMAIL.test(username)) {
     throw new PortalError(400, accountCauses.usernameNotEmail, ['username must be an e-mail address'])
   }
-  const holder = ctx.db
-    .prepare<[string, string], { id: string }>(
-      'SELECT id FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE',
-    )
-    .get(company.id, username)
+  const holder = usernameHolder(ctx.db).get(company.id, username)
   if (holder && holder.id !== selfId) {
     throw new PortalError(
       409,
@@ -175,34 +175,74 @@ function phoneChanges(fields: Fields, name: string, withOriginal: boolean): Phon
   })
 }
 
+const remindersTable = statement(
+  "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_reminders'",
+)
+const textRemindersOf = statement<
+  [string],
+  { enabled: number; text: number; push: number; email: number; text_recipient_number: string | null }
+>('SELECT enabled, text, push, email, text_recipient_number FROM payment_reminders WHERE user_id = ?')
+const stopTextReminders = statement(
+  'UPDATE payment_reminders SET text = 0, text_recipient_number = NULL, enabled = ?, updated_at = ? WHERE user_id = ?',
+)
+
 /**
  * When the numbers that went include the recipient of the account's text payment reminders, the
  * reminders stop texting (and stop altogether when texting was their only channel). True when that happened.
  */
 function dropTextReminders(ctx: PortalContext, userId: string, removed: string[]): boolean {
-  const hasReminders = ctx.db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_reminders'")
-    .get()
+  const hasReminders = remindersTable(ctx.db).get()
   if (!hasReminders || removed.length === 0) return false
-  const row = ctx.db
-    .prepare<
-      [string],
-      { enabled: number; text: number; push: number; email: number; text_recipient_number: string | null }
-    >('SELECT enabled, text, push, email, text_recipient_number FROM payment_reminders WHERE user_id = ?')
-    .get(userId)
+  const row = textRemindersOf(ctx.db).get(userId)
   if (!row || !row.enabled || !row.text || !row.text_recipient_number) return false
   const recipient = digitsOf(row.text_recipient_number)
   if (!removed.some((phone) => digitsOf(phone) === recipient)) return false
-  ctx.db
-    .prepare(
-      'UPDATE payment_reminders SET text = 0, text_recipient_number = NULL, enabled = ?, updated_at = ? WHERE user_id = ?',
-    )
-    .run(row.push || row.email ? 1 : 0, ctx.now().toISOString(), userId)
+  stopTextReminders(ctx.db).run(row.push || row.email ? 1 : 0, ctx.now().toISOString(), userId)
   return true
 }
 
 /** Contact data, the account record and its settings. */
 const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const db = ctx.db
+  const phoneOfContact = db.prepare<[string, string, string], { id: number }>(
+    'SELECT id FROM insured_phones WHERE contact_id = ? AND phone = ? AND type = ?',
+  )
+  const removePhone = db.prepare('DELETE FROM insured_phones WHERE id = ?')
+  const changePhone = db.prepare('UPDATE insured_phones SET phone = ?, type = ? WHERE id = ?')
+  const nextPhonePosition = db.prepare<[string], { next: number }>(
+    'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM insured_phones WHERE contact_id = ?',
+  )
+  const insertPhone = db.prepare(
+    'INSERT INTO insured_phones (contact_id, position, phone, type) VALUES (?, ?, ?, ?)',
+  )
+  const accountOf = db.prepare<
+    [string],
+    {
+      username: string
+      email: string | null
+      first_name: string
+      last_name: string
+      pin_hash: string | null
+      tos: string | null
+      consent_to_text: number
+      delivery_type: string
+    }
+  >(
+    `SELECT username, email, first_name, last_name, pin_hash, tos, consent_to_text, delivery_type
+       FROM users WHERE id = ?`,
+  )
+  const insuredsOf = db.prepare<[string], { id: string; contact_id: string; name: string }>(
+    `SELECT a.id, a.contact_id, c.name FROM account_insureds a JOIN insured_contacts c ON c.id = a.contact_id
+      WHERE a.user_id = ? ORDER BY a.position`,
+  )
+  const emailOf = db.prepare<[string, number], { email: string }>(
+    'SELECT email FROM insured_emails WHERE contact_id = ? AND confirmed = ? ORDER BY id LIMIT 1',
+  )
+  const setPin = db.prepare('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?')
+  const setConsent = db.prepare('UPDATE users SET consent_to_text = ? WHERE id = ?')
+  const setDeliveryType = db.prepare('UPDATE users SET delivery_type = ? WHERE id = ?')
+  const setUsername = db.prepare('UPDATE users SET username = ? WHERE id = ?')
+
   app.post('/get_contact_data/', { config: { api: true, body: 'json' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
     const contacts = accountContactIds(ctx, session.user.id)
@@ -218,14 +258,13 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const modified = phoneChanges(fields, 'modified_phones', true)
     const deleted = phoneChanges(fields, 'deleted_phones', true)
     const contactId = primaryContactId(ctx, session.user.id)
-    const db = ctx.db
 
     const find = (change: PhoneChange) => {
-      const row = db
-        .prepare<[string, string, string], { id: number }>(
-          'SELECT id FROM insured_phones WHERE contact_id = ? AND phone = ? AND type = ?',
-        )
-        .get(contactId, change.original_phone ?? change.phone, change.original_type ?? change.type)
+      const row = phoneOfContact.get(
+        contactId,
+        change.original_phone ?? change.phone,
+        change.original_type ?? change.type,
+      )
       // Only numbers of this account can be changed; the answer does not say whose a number is.
       if (!row)
         throw new PortalError(404, causes.notValid, [`no phone ${change.original_phone} on the account`])
@@ -235,32 +274,19 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const textReminderDisabled = db.transaction(() => {
       const removed: string[] = []
       for (const change of deleted) {
-        db.prepare('DELETE FROM insured_phones WHERE id = ?').run(find(change))
+        removePhone.run(find(change))
         removed.push(change.original_phone ?? change.phone)
       }
       for (const change of modified) {
-        db.prepare('UPDATE insured_phones SET phone = ?, type = ? WHERE id = ?').run(
-          change.phone,
-          change.type,
-          find(change),
-        )
+        changePhone.run(change.phone, change.type, find(change))
         if (digitsOf(change.phone) !== digitsOf(change.original_phone ?? '')) {
           removed.push(change.original_phone ?? '')
         }
       }
-      const next = db
-        .prepare<[string], { next: number }>(
-          'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM insured_phones WHERE contact_id = ?',
-        )
-        .get(contactId)
+      const next = nextPhonePosition.get(contactId)
       let position = next?.next ?? 0
       for (const change of added) {
-        db.prepare('INSERT INTO insured_phones (contact_id, position, phone, type) VALUES (?, ?, ?, ?)').run(
-          contactId,
-          position++,
-          change.phone,
-          change.type,
-        )
+        insertPhone.run(contactId, position++, change.phone, change.type)
       }
       const numbers = contactPhones(ctx, contactId).map((p) => digitsOf(p.phone))
       if (new Set(numbers).size !== numbers.length) {
@@ -280,35 +306,10 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.post('/ajax-get-account-information/', { config: { api: true, body: 'json' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
-    const user = ctx.db
-      .prepare<
-        [string],
-        {
-          username: string
-          email: string | null
-          first_name: string
-          last_name: string
-          pin_hash: string | null
-          tos: string | null
-          consent_to_text: number
-          delivery_type: string
-        }
-      >(
-        `SELECT username, email, first_name, last_name, pin_hash, tos, consent_to_text, delivery_type
-           FROM users WHERE id = ?`,
-      )
-      .get(session.user.id)
+    const user = accountOf.get(session.user.id)
     if (!user) throw new PortalError(404, causes.notValid, ['no such account'])
     const insureds: Record<string, unknown> = {}
-    const rows = ctx.db
-      .prepare<[string], { id: string; contact_id: string; name: string }>(
-        `SELECT a.id, a.contact_id, c.name FROM account_insureds a JOIN insured_contacts c ON c.id = a.contact_id
-          WHERE a.user_id = ? ORDER BY a.position`,
-      )
-      .all(session.user.id)
-    const emailOf = ctx.db.prepare<[string, number], { email: string }>(
-      'SELECT email FROM insured_emails WHERE contact_id = ? AND confirmed = ? ORDER BY id LIMIT 1',
-    )
+    const rows = insuredsOf.all(session.user.id)
     for (const row of rows) {
       const confirmed = emailOf.get(row.contact_id, 1)
       insureds[row.id] = {
@@ -341,9 +342,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const pin = requiredText(fields, 'new_pin', accountCauses.pinFormat)
     if (!/^\d{4}$/.test(pin)) throw new PortalError(400, accountCauses.pinFormat, ['new_pin is four digits'])
     const hashed = await hashSecret(pin)
-    ctx.db
-      .prepare('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?')
-      .run(hashed.hash, hashed.salt, session.user.id)
+    setPin.run(hashed.hash, hashed.salt, session.user.id)
     return success({ pin: '****' }, session.token)
   })
 
@@ -351,7 +350,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const consent = booleanField(fields, 'consent_to_text')
-    ctx.db.prepare('UPDATE users SET consent_to_text = ? WHERE id = ?').run(consent ? 1 : 0, session.user.id)
+    setConsent.run(consent ? 1 : 0, session.user.id)
     return success({ consent_to_text: consent }, session.token)
   })
 
@@ -359,9 +358,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const edelivery = booleanField(fields, 'edelivery')
-    ctx.db
-      .prepare('UPDATE users SET delivery_type = ? WHERE id = ?')
-      .run(edelivery ? 'email' : 'paper', session.user.id)
+    setDeliveryType.run(edelivery ? 'email' : 'paper', session.user.id)
     return success({ edelivery }, session.token)
   })
 
@@ -389,7 +386,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const company = companyOf(ctx, session.user.company_id)
     const username = ctx.db.transaction(() => {
       const name = checkUsername(ctx, company, fields.username, session.user.id)
-      ctx.db.prepare('UPDATE users SET username = ? WHERE id = ?').run(name, session.user.id)
+      setUsername.run(name, session.user.id)
       return name
     })()
     return success({ username }, session.token)

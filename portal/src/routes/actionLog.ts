@@ -18,8 +18,7 @@ const actionLogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
     const appVersion = requiredText(fields, 'app_version')
     const token = optionalText(fields, 'token')
 
-    const session = ctx.auth.authenticate(token)
-    if (session) ctx.auth.renew(session.token)
+    const session = ctx.auth.renewedSession(token)
     const uiVersion = request.headers['x-ui-version']
     ctx.actionLog.add({
       user_id: session?.user.id ?? null,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fieldsOf, requiredText, text, type Fields } from '../body'
 import type { PortalContext, RouteOptions } from '../context'
+import { statement } from '../db'
 import { adjusterRecords } from '../demo/policies'
 import { badInput, PortalError, success, type Cause } from '../envelope'
 import { saveFile } from '../files'
@@ -119,12 +120,18 @@ const stateZones: [string, string[]][] = [
 
 const offeredZones = new Set(stateZones.flatMap(([, zones]) => zones))
 
+// One formatter per zone, as making one costs far more than using it.
+const zoneNames = new Map<string, Intl.DateTimeFormat>()
+
 /** The zone's short name at noon of the day there, so a summer date reads CDT and a winter one CST. */
 function zoneLabel(zone: string, day: string): string {
   const at = zonedInstant(day, '12:00', zone)
-  const part = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' })
-    .formatToParts(at)
-    .find((p) => p.type === 'timeZoneName')
+  let format = zoneNames.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'short' })
+    zoneNames.set(zone, format)
+  }
+  const part = format.formatToParts(at).find((p) => p.type === 'timeZoneName')
   return part?.value ?? zone
 }
 
@@ -139,28 +146,33 @@ const DAY_MS = 24 * 60 * 60 * 1000
 
 const LOSS_DATE_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)$/
 
+const claimOfUser = statement<[string, string, number], ClaimRow>(
+  `SELECT c.* FROM claims c JOIN policy_accounts a ON a.policy_id = c.policy_id
+    WHERE c.id = ? AND a.user_id = ? AND c.generation = ?`,
+)
+const photosOfClaim = statement<[string], PhotoRow>(
+  'SELECT * FROM claim_photos WHERE claim_id = ? ORDER BY date_added, rowid',
+)
+const claimExists = statement<[string]>('SELECT 1 FROM claims WHERE id = ?')
+const insertClaimPhoto = statement(
+  `INSERT INTO claim_photos (file_id, claim_id, added_by, user_id, caption, date_added)
+   VALUES (?, ?, 'insured', ?, ?, ?)`,
+)
+
 function ownedClaim(ctx: PortalContext, userId: string, claimId: string, generation: 2 | 3): ClaimRow {
-  const row = ctx.db
-    .prepare<[string, string, number], ClaimRow>(
-      `SELECT c.* FROM claims c JOIN policy_accounts a ON a.policy_id = c.policy_id
-        WHERE c.id = ? AND a.user_id = ? AND c.generation = ?`,
-    )
-    .get(claimId, userId, generation)
+  const row = claimOfUser(ctx.db).get(claimId, userId, generation)
   if (!row) throw notFound(refusals.claim, `no claim ${claimId} on this account`)
   return row
 }
 
 function claimPhotos(ctx: PortalContext, claimId: string) {
-  const rows = ctx.db
-    .prepare<[string], PhotoRow>('SELECT * FROM claim_photos WHERE claim_id = ? ORDER BY date_added, rowid')
-    .all(claimId)
-  return photoSet(rows, null)
+  return photoSet(photosOfClaim(ctx.db).all(claimId), null)
 }
 
 function newClaimId(ctx: PortalContext): string {
   for (;;) {
     const id = `CL-${randomBytes(5).toString('hex').toUpperCase()}`
-    if (!ctx.db.prepare('SELECT 1 FROM claims WHERE id = ?').get(id)) return id
+    if (!claimExists(ctx.db).get(id)) return id
   }
 }
 
@@ -202,12 +214,7 @@ function storeClaimPhoto(
       data: image.data,
       kind: 'photo',
     })
-    ctx.db
-      .prepare(
-        `INSERT INTO claim_photos (file_id, claim_id, added_by, user_id, caption, date_added)
-         VALUES (?, ?, 'insured', ?, ?, ?)`,
-      )
-      .run(fileId, claim.id, userId, photo.caption, chicagoTimestamp(ctx.now()))
+    insertClaimPhoto(ctx.db).run(fileId, claim.id, userId, photo.caption, chicagoTimestamp(ctx.now()))
     return fileId
   })()
 }
@@ -277,19 +284,37 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const session = (request: FastifyRequest, fields: Fields, source: 'body' | 'header' = 'body') =>
     requireSession(ctx.auth, request, fields, source)
 
+  const gen3ClaimsOf = ctx.db.prepare<[string], ClaimRow>(
+    'SELECT * FROM claims WHERE policy_id = ? AND generation = 3 ORDER BY rowid',
+  )
+  const propertyOf = ctx.db.prepare<
+    [string, string],
+    { id: string; address_line1: string; address_city: string; address_state: string; address_zip: string }
+  >('SELECT * FROM properties WHERE id = ? AND policy_id = ? AND deleted = 0')
+  const insertClaim = ctx.db.prepare<[string, string, 2 | 3, string, string, string, string]>(
+    `INSERT INTO claims (id, policy_id, generation, claim_number, status, loss_date, date_added, data)
+     VALUES (?, ?, ?, ?, 'Open', ?, ?, ?)`,
+  )
+  const revisionOfUser = ctx.db.prepare<
+    [string, string],
+    { id: string; policy_id: string; risk_data: string }
+  >(
+    `SELECT r.id, r.policy_id, r.risk_data FROM policy_revisions r
+       JOIN policy_accounts a ON a.policy_id = r.policy_id WHERE r.id = ? AND a.user_id = ?`,
+  )
+  const claimOfAccount = ctx.db.prepare<[string, string], { id: string; policy_id: string }>(
+    `SELECT c.id, c.policy_id FROM claims c JOIN policy_accounts a ON a.policy_id = c.policy_id
+      WHERE c.id = ? AND a.user_id = ?`,
+  )
+
   app.get<{ Querystring: Record<string, unknown> }>(
     '/claims-gen3/',
     { config: { api: true } },
     async (request) => {
       const s = session(request, {}, 'header')
       const policy = ownedPolicyByNumber(ctx, s.user.id, requiredText(request.query, 'policy_number'))
-      const rows = ctx.db
-        .prepare<[string], ClaimRow>(
-          'SELECT * FROM claims WHERE policy_id = ? AND generation = 3 ORDER BY rowid',
-        )
-        .all(policy.id)
       return success(
-        rows.map((c) => ({
+        gen3ClaimsOf.all(policy.id).map((c) => ({
           id: c.id,
           claim_number: c.claim_number,
           status: c.status,
@@ -377,18 +402,7 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       const phone = text(fields, 'contact_phone_number').trim()
       const photos = chosenPhotos(fields)
       const propertyId = typeof fields.property_id === 'string' ? fields.property_id : ''
-      const property = ctx.db
-        .prepare<
-          [string, string],
-          {
-            id: string
-            address_line1: string
-            address_city: string
-            address_state: string
-            address_zip: string
-          }
-        >('SELECT * FROM properties WHERE id = ? AND policy_id = ? AND deleted = 0')
-        .get(propertyId, policy.id)
+      const property = propertyOf.get(propertyId, policy.id)
       // The form may leave the location unchosen; a claim without one cannot be placed.
       if (!property) throw badInput('property_id must name a location of the policy')
 
@@ -409,12 +423,15 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
         adjusters: [],
       }
       const number = newClaimNumber(ctx, 2)
-      ctx.db
-        .prepare(
-          `INSERT INTO claims (id, policy_id, generation, claim_number, status, loss_date, date_added, data)
-         VALUES (?, ?, 2, ?, 'Open', ?, ?, ?)`,
-        )
-        .run(claim.id, policy.id, number, lossDate, chicagoTimestamp(ctx.now()), JSON.stringify(data))
+      insertClaim.run(
+        claim.id,
+        policy.id,
+        2,
+        number,
+        lossDate,
+        chicagoTimestamp(ctx.now()),
+        JSON.stringify(data),
+      )
       const outcome = finishFiling(ctx, s, policy, claim, number, description, photos)
       return outcome.status === 200 ? outcome.body : reply.code(outcome.status).send(outcome.body)
     },
@@ -427,12 +444,7 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       const fields = fieldsOf(request)
       const s = session(request, fields)
       const revisionId = requiredText(fields, 'revision_id')
-      const revision = ctx.db
-        .prepare<[string, string], { id: string; policy_id: string; risk_data: string }>(
-          `SELECT r.id, r.policy_id, r.risk_data FROM policy_revisions r
-           JOIN policy_accounts a ON a.policy_id = r.policy_id WHERE r.id = ? AND a.user_id = ?`,
-        )
-        .get(revisionId, s.user.id)
+      const revision = revisionOfUser.get(revisionId, s.user.id)
       if (!revision) throw notFound(refusals.policy, `no revision ${revisionId} on this account`)
       const policy = ownedPolicy(ctx, s.user.id, revision.policy_id)
       if (policy.is_gen3 !== 1) throw badInput('claims on this policy are filed through /file-claim/')
@@ -480,19 +492,15 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
         adjusters: [],
       }
       const number = newClaimNumber(ctx, 3)
-      ctx.db
-        .prepare(
-          `INSERT INTO claims (id, policy_id, generation, claim_number, status, loss_date, date_added, data)
-         VALUES (?, ?, 3, ?, 'Open', ?, ?, ?)`,
-        )
-        .run(
-          claim.id,
-          policy.id,
-          number,
-          lossAt.toISOString(),
-          chicagoTimestamp(ctx.now()),
-          JSON.stringify(data),
-        )
+      insertClaim.run(
+        claim.id,
+        policy.id,
+        3,
+        number,
+        lossAt.toISOString(),
+        chicagoTimestamp(ctx.now()),
+        JSON.stringify(data),
+      )
       const outcome = finishFiling(ctx, s, policy, claim, number, description, photos)
       return outcome.status === 200 ? outcome.body : reply.code(outcome.status).send(outcome.body)
     },
@@ -505,12 +513,7 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       const fields = fieldsOf(request)
       const s = session(request, fields)
       const claimId = requiredText(fields, 'claim_id')
-      const claim = ctx.db
-        .prepare<[string, string], { id: string; policy_id: string }>(
-          `SELECT c.id, c.policy_id FROM claims c JOIN policy_accounts a ON a.policy_id = c.policy_id
-          WHERE c.id = ? AND a.user_id = ?`,
-        )
-        .get(claimId, s.user.id)
+      const claim = claimOfAccount.get(claimId, s.user.id)
       if (!claim) throw notFound(refusals.claim, `no claim ${claimId} on this account`)
       const caption = text(fields, 'caption').trim().slice(0, 500)
       const fileId = storeClaimPhoto(ctx, s.user.id, claim, {

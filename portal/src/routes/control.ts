@@ -41,9 +41,7 @@ export function patchSettings(document: SettingsDocument, patch: Record<string, 
 /** Test and developer controls; to anyone but a local tool they do not exist. */
 const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const writeSettings = (document: SettingsDocument) =>
-    ctx.db
-      .prepare('UPDATE companies SET settings = ? WHERE id = ?')
-      .run(JSON.stringify(document), ctx.companies.first().id)
+    ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)
   const notFound = (reply: FastifyReply, what: string) =>
     reply.code(404).send(failure(causes.notValid, [`no ${what}`]))

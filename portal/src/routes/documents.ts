@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth'
 import { fieldsOf, requiredText, type Fields } from '../body'
 import type { PortalContext, RouteOptions } from '../context'
+import { statement } from '../db'
 import { badInput, causes, PortalError, success } from '../envelope'
 import {
   fileInfoFor,
@@ -70,15 +71,34 @@ interface ListedFolder extends FolderRow {
   created_at: string
 }
 
+const policyNumberById = statement<[string], { policy_number: string }>(
+  'SELECT policy_number FROM policies WHERE id = ?',
+)
+const folderById = statement<[number], ListedFolder>('SELECT * FROM file_folders WHERE id = ?')
+const subfoldersOf = statement<[string, number | null, number | null, string], ListedFolder>(
+  `SELECT * FROM file_folders
+    WHERE policy_id = ? AND (parent_id = ? OR (? IS NULL AND parent_id IS NULL))
+      AND (user_id IS NULL OR user_id = ?)`,
+)
+const filesInFolder = statement<[number, string], ListedFile>(
+  `SELECT id, name, content_type, user_id, created_at FROM files
+    WHERE folder_id = ? AND (user_id IS NULL OR user_id = ?)`,
+)
+const policyDocuments = statement<[string, string], ListedFile>(
+  `SELECT id, name, content_type, user_id, created_at FROM files
+    WHERE policy_id = ? AND folder_id IS NULL AND kind = 'document' AND (user_id IS NULL OR user_id = ?)`,
+)
+const removeFolder = statement<[number]>('DELETE FROM file_folders WHERE id = ?')
+const renameFolder = statement<[string, number]>('UPDATE file_folders SET title = ? WHERE id = ?')
+const moveFile = statement<[number, string]>('UPDATE files SET folder_id = ? WHERE id = ?')
+
 function policyNumberOf(ctx: PortalContext, policyId: string): string | null {
-  const row = ctx.db
-    .prepare<[string], { policy_number: string }>('SELECT policy_number FROM policies WHERE id = ?')
-    .get(policyId)
+  const row = policyNumberById(ctx.db).get(policyId)
   return row ? row.policy_number : null
 }
 
 function folderRow(ctx: PortalContext, id: number): ListedFolder | undefined {
-  return ctx.db.prepare<[number], ListedFolder>('SELECT * FROM file_folders WHERE id = ?').get(id)
+  return folderById(ctx.db).get(id)
 }
 
 /** A folder the user may list: one of the policy's carrier folders, or one of the user's own. */
@@ -146,26 +166,10 @@ function listFolder(
     uploadFolderOf(ctx, userId, policyId)
   }
 
-  const subfolders = ctx.db
-    .prepare<[string, number | null, number | null, string], ListedFolder>(
-      `SELECT * FROM file_folders
-        WHERE policy_id = ? AND (parent_id = ? OR (? IS NULL AND parent_id IS NULL))
-          AND (user_id IS NULL OR user_id = ?)`,
-    )
-    .all(policyId, folder?.id ?? null, folder?.id ?? null, userId)
+  const subfolders = subfoldersOf(ctx.db).all(policyId, folder?.id ?? null, folder?.id ?? null, userId)
   const files = folder
-    ? ctx.db
-        .prepare<[number, string], ListedFile>(
-          `SELECT id, name, content_type, user_id, created_at FROM files
-            WHERE folder_id = ? AND (user_id IS NULL OR user_id = ?)`,
-        )
-        .all(folder.id, userId)
-    : ctx.db
-        .prepare<[string, string], ListedFile>(
-          `SELECT id, name, content_type, user_id, created_at FROM files
-            WHERE policy_id = ? AND folder_id IS NULL AND kind = 'document' AND (user_id IS NULL OR user_id = ?)`,
-        )
-        .all(policyId, userId)
+    ? filesInFolder(ctx.db).all(folder.id, userId)
+    : policyDocuments(ctx.db).all(policyId, userId)
 
   const here = folder ? folder.title : policyLabel
   const records: ListingRecord[] = [
@@ -335,7 +339,7 @@ function removeAttachments(ctx: PortalContext, userId: string, ids: unknown[]): 
         const folder = ownUploadFolder(ctx, userId, Number(id))
         // The upload area itself stays; only folders made in it go.
         if (!folder || folder.parent_id === null) throw notFound(`folder ${id}`)
-        ctx.db.prepare('DELETE FROM file_folders WHERE id = ?').run(folder.id)
+        removeFolder(ctx.db).run(folder.id)
       } else if (!removeFileFor(ctx, userId, id)) {
         throw notFound(`file ${id}`)
       }
@@ -461,7 +465,7 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const folder = ownUploadFolder(ctx, session.user.id, folderNumberField(fields, 'folder_id'))
     if (!folder || folder.parent_id === null) throw notFound(`folder other than ${UPLOAD_FOLDER_TITLE}`)
     const name = folderName(fields)
-    ctx.db.prepare('UPDATE file_folders SET title = ? WHERE id = ?').run(name, folder.id)
+    renameFolder(ctx.db).run(name, folder.id)
     return success({ folder_id: folder.id, title: name })
   })
 
@@ -480,7 +484,7 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
         'files move only within your own upload folders',
       ])
     }
-    ctx.db.prepare('UPDATE files SET folder_id = ? WHERE id = ?').run(to.id, file.id)
+    moveFile(ctx.db).run(to.id, file.id)
     return success({ file_id: file.id, folder_id: to.id })
   })
 

@@ -5,6 +5,8 @@ import { badInput, success } from '../envelope'
 import { requireSession } from '../session'
 
 const languageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const saveLanguage = ctx.db.prepare('UPDATE users SET preferred_language = ? WHERE id = ?')
+
   app.post('/save-preferred-language/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
@@ -12,7 +14,7 @@ const languageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const company = ctx.companies.find(session.user.company_id)
     const languages = Object.keys(company?.content ?? {})
     if (!languages.includes(language)) throw badInput(`language must be one of ${languages.join(', ')}`)
-    ctx.db.prepare('UPDATE users SET preferred_language = ? WHERE id = ?').run(language, session.user.id)
+    saveLanguage.run(language, session.user.id)
     return success({ preferred_language: language }, session.token)
   })
 }

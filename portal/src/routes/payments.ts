@@ -121,11 +121,19 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
        FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
       WHERE p.id = ? AND a.user_id = ?`,
   )
+  // Looked up from the number, as `ownedPolicyByNumber` does.
   const policyByNumberFor = db.prepare<[string, string], PolicyRow>(
     `SELECT p.id, p.company_id, p.policy_number, p.policy_status, p.data
-       FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-      WHERE p.policy_number = ? AND a.user_id = ?`,
+       FROM policies p
+      WHERE p.policy_number = ?
+        AND EXISTS (SELECT 1 FROM policy_accounts a WHERE a.policy_id = p.id AND a.user_id = ?)
+      ORDER BY p.id`,
   )
+  // For the many calls that only check ownership or name terms, without reading the records.
+  const policyOwned = db.prepare<[string, string]>(
+    `SELECT 1 FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE p.id = ? AND a.user_id = ?`,
+  )
+  const termIdsOf = db.prepare<[string], string>('SELECT id FROM policy_terms WHERE policy_id = ?').pluck()
   const accountContacts = db.prepare<[string], { id: string; contact_id: string }>(
     'SELECT id, contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
   )
@@ -134,6 +142,73 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   const balanceOf = db.prepare<[string], BalanceRow>('SELECT * FROM policy_balances WHERE policy_id = ?')
   const termBilling = db.prepare<[string], { premium: number; paying_contact_id: string | null }>(
     'SELECT premium, paying_contact_id FROM term_billing WHERE term_id = ?',
+  )
+  const methodsOfAccount = db.prepare<[string], MethodRow>(
+    `SELECT m.* FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
+      WHERE a.user_id = ? ORDER BY m.created_at, m.rowid`,
+  )
+  const historyOf = db.prepare<[string], HistoryRow>(
+    'SELECT * FROM account_history WHERE policy_id = ? ORDER BY seq',
+  )
+  const methodsOfContact = db.prepare<[string], MethodRow>(
+    'SELECT * FROM payment_methods WHERE contact_id = ? ORDER BY created_at, rowid',
+  )
+  const sameMethod = db.prepare<[string, string], { id: string }>(
+    `SELECT m.id FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
+      WHERE a.user_id = ? AND m.fingerprint = ? LIMIT 1`,
+  )
+  const insertMethod = db.prepare(
+    `INSERT INTO payment_methods (id, company_id, contact_id, method, account_type, account_name, masked_number,
+                                  masked_routing, name_on_account, expire_date, fingerprint, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const termsPaidBy = db.prepare<[string], TermRow>(
+    `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
+       FROM policy_terms WHERE auto_payment_method_id = ?`,
+  )
+  const unlinkMethod = db.prepare(
+    'UPDATE policy_terms SET auto_payment_method_id = NULL WHERE auto_payment_method_id = ?',
+  )
+  const removeMethod = db.prepare('DELETE FROM payment_methods WHERE id = ?')
+  const payCurrentDue = db.prepare(
+    `UPDATE policy_balances SET current_due = 0, payoff_amount = MAX(0, ROUND(payoff_amount - ?, 2)),
+            due_date = '--' WHERE policy_id = ?`,
+  )
+  const payInFull = db.prepare(
+    `UPDATE policy_balances SET current_due = 0, payoff_amount = 0, due_date = '--' WHERE policy_id = ?`,
+  )
+  const payNextTerm = db.prepare('UPDATE policy_balances SET next_due = 0 WHERE policy_id = ?')
+  const openInvoices = db.prepare<[string, string], HistoryRow>(
+    `SELECT * FROM account_history WHERE policy_id = ? AND term_id = ? AND type = 'Invoice' AND paid_in_full = 0`,
+  )
+  const markPaid = db.prepare('UPDATE account_history SET paid_in_full = 1, details = ? WHERE id = ?')
+  const lastSeq = db.prepare<[string], { seq: number | null }>(
+    'SELECT MAX(seq) AS seq FROM account_history WHERE policy_id = ?',
+  )
+  const insertPayment = db.prepare(
+    `INSERT INTO account_history (id, policy_id, term_id, seq, type, amount, date, summary, file_key,
+                                  paid_in_full, details)
+     VALUES (?, ?, ?, ?, 'Payment', ?, ?, ?, NULL, NULL, ?)`,
+  )
+  const setPlan = db.prepare('UPDATE policy_terms SET bill_sched_id = ? WHERE id = ?')
+  const setAutoMethod = db.prepare('UPDATE policy_terms SET auto_payment_method_id = ? WHERE id = ?')
+  const setPayor = db.prepare(
+    `INSERT INTO term_billing (term_id, premium, paying_contact_id, auto_pay_days_before)
+     VALUES (?, (SELECT payoff_amount FROM policy_balances WHERE policy_id = ?), ?, ?)
+     ON CONFLICT (term_id) DO UPDATE SET paying_contact_id = excluded.paying_contact_id,
+                                         auto_pay_days_before = excluded.auto_pay_days_before`,
+  )
+  const remindersRow = db.prepare<[string], RemindersRow>('SELECT * FROM payment_reminders WHERE user_id = ?')
+  const accountPhones = db.prepare<[string], { phone: string }>(
+    `SELECT p.phone FROM insured_phones p JOIN account_insureds a ON a.contact_id = p.contact_id
+      WHERE a.user_id = ?`,
+  )
+  const saveReminders = db.prepare(
+    `INSERT INTO payment_reminders (user_id, enabled, schedule, push, email, text, text_recipient_number, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, schedule = excluded.schedule,
+       push = excluded.push, email = excluded.email, text = excluded.text,
+       text_recipient_number = excluded.text_recipient_number, updated_at = excluded.updated_at`,
   )
 
   /** The caller's policy, or a 404 that names no one else's record. */
@@ -149,12 +224,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   /** Methods owned by any insured contact of the caller's account, oldest first. */
   function ownedMethods(userId: string): MethodRow[] {
-    return db
-      .prepare<[string], MethodRow>(
-        `SELECT m.* FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
-          WHERE a.user_id = ? ORDER BY m.created_at, m.rowid`,
-      )
-      .all(userId)
+    return methodsOfAccount.all(userId)
   }
 
   function ownMethod(userId: string, methodId: string): MethodRow {
@@ -192,9 +262,9 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const page = fields.current_page ?? 1
     if (typeof page !== 'number' || !Number.isInteger(page) || page < 1)
       throw badInput('current_page must be a whole number from 1')
-    ownPolicy(session.user.id, policyId)
+    if (!policyOwned.get(policyId, session.user.id)) throw notFound('no such policy on this account')
 
-    const terms = termsOf(db, policyId)
+    const termIds = termIdsOf.all(policyId)
     const wanted = new Map<string, 'current' | 'next'>()
     for (const [name, type] of [
       ['current_term_id', 'current'],
@@ -203,15 +273,12 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
       const value = params[name]
       if (value === undefined || value === null || value === '') continue
       if (typeof value !== 'string' && typeof value !== 'number') throw badInput(`${name} must be a text`)
-      const term = terms.find((t) => t.id === String(value))
-      if (!term) throw notFound(`${name} does not belong to this policy`)
-      wanted.set(term.id, type)
+      const termId = String(value)
+      if (!termIds.includes(termId)) throw notFound(`${name} does not belong to this policy`)
+      wanted.set(termId, type)
     }
 
-    const rows = db
-      .prepare<[string], HistoryRow>('SELECT * FROM account_history WHERE policy_id = ? ORDER BY seq')
-      .all(policyId)
-      .filter((row) => wanted.has(row.term_id))
+    const rows = historyOf.all(policyId).filter((row) => wanted.has(row.term_id))
     const pageSize = 50
     const records = rows.slice((page - 1) * pageSize, page * pageSize).map((row) => ({
       id: row.id,
@@ -241,11 +308,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
       contact_id: contactId,
       contact_name: nameOf(contactId),
       billing_schedules: plans,
-      methods: db
-        .prepare<[string], MethodRow>(
-          'SELECT * FROM payment_methods WHERE contact_id = ? ORDER BY created_at, rowid',
-        )
-        .all(contactId),
+      methods: methodsOfContact.all(contactId),
     }))
   }
 
@@ -427,12 +490,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     }
 
     const fingerprint = methodFingerprint(db, policy.company_id, identity)
-    const duplicate = db
-      .prepare<[string, string], { id: string }>(
-        `SELECT m.id FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
-          WHERE a.user_id = ? AND m.fingerprint = ? LIMIT 1`,
-      )
-      .get(session.user.id, fingerprint)
+    const duplicate = sameMethod.get(session.user.id, fingerprint)
     if (duplicate) {
       return {
         success: true,
@@ -446,11 +504,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     }
 
     const id = `pm-${randomBytes(8).toString('hex')}`
-    db.prepare(
-      `INSERT INTO payment_methods (id, company_id, contact_id, method, account_type, account_name, masked_number,
-                                    masked_routing, name_on_account, expire_date, fingerprint, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+    insertMethod.run(
       id,
       policy.company_id,
       owner,
@@ -481,12 +535,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const session = requireSession(ctx.auth, request, fields, 'body')
     const method = ownMethod(session.user.id, idField(fields, 'payment_method_id'))
     const now = ctx.now()
-    const usingTerms = db
-      .prepare<[string], TermRow>(
-        `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
-           FROM policy_terms WHERE auto_payment_method_id = ?`,
-      )
-      .all(method.id)
+    const usingTerms = termsPaidBy.all(method.id)
     const live = usingTerms.filter((t) => termType(t, now) !== 'previous')
     if (live.length > 0) {
       const byPolicy = new Map<string, { policy_number: string; terms: Record<string, unknown>[] }>()
@@ -519,10 +568,8 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     }
     db.transaction(() => {
       // Past terms keep no link to a method that no longer exists.
-      db.prepare(
-        'UPDATE policy_terms SET auto_payment_method_id = NULL WHERE auto_payment_method_id = ?',
-      ).run(method.id)
-      db.prepare('DELETE FROM payment_methods WHERE id = ?').run(method.id)
+      unlinkMethod.run(method.id)
+      removeMethod.run(method.id)
     })()
     return success({ payment_method_id: method.id }, session.token)
   })
@@ -563,36 +610,14 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const confirmation = 'DH' + randomBytes(5).toString('hex').toUpperCase()
     const today = usDate(0, now)
     db.transaction(() => {
-      if (option === 'min') {
-        db.prepare(
-          `UPDATE policy_balances SET current_due = 0, payoff_amount = MAX(0, ROUND(payoff_amount - ?, 2)),
-                  due_date = '--' WHERE policy_id = ?`,
-        ).run(amount, policy.id)
-      } else if (option === 'full') {
-        db.prepare(
-          `UPDATE policy_balances SET current_due = 0, payoff_amount = 0, due_date = '--' WHERE policy_id = ?`,
-        ).run(policy.id)
-      } else {
-        db.prepare('UPDATE policy_balances SET next_due = 0 WHERE policy_id = ?').run(policy.id)
-      }
-      const open = db
-        .prepare<[string, string], HistoryRow>(
-          `SELECT * FROM account_history WHERE policy_id = ? AND term_id = ? AND type = 'Invoice' AND paid_in_full = 0`,
-        )
-        .all(policy.id, term.id)
-      for (const invoice of open) {
+      if (option === 'min') payCurrentDue.run(amount, policy.id)
+      else if (option === 'full') payInFull.run(policy.id)
+      else payNextTerm.run(policy.id)
+      for (const invoice of openInvoices.all(policy.id, term.id)) {
         const details = { ...(JSON.parse(invoice.details) as Record<string, unknown>), paidInFull: true }
-        db.prepare('UPDATE account_history SET paid_in_full = 1, details = ? WHERE id = ?').run(
-          JSON.stringify(details),
-          invoice.id,
-        )
+        markPaid.run(JSON.stringify(details), invoice.id)
       }
-      const seq =
-        (db
-          .prepare<[string], { seq: number | null }>(
-            'SELECT MAX(seq) AS seq FROM account_history WHERE policy_id = ?',
-          )
-          .get(policy.id)?.seq ?? 0) + 1
+      const seq = (lastSeq.get(policy.id)?.seq ?? 0) + 1
       const details = {
         paymentAmount: asCurrency(amount),
         policyStatus: policy.policy_status,
@@ -601,11 +626,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
         paymentStatus: 'Processed',
         confirmationNumber: confirmation,
       }
-      db.prepare(
-        `INSERT INTO account_history (id, policy_id, term_id, seq, type, amount, date, summary, file_key,
-                                      paid_in_full, details)
-         VALUES (?, ?, ?, ?, 'Payment', ?, ?, ?, NULL, NULL, ?)`,
-      ).run(
+      insertPayment.run(
         `H-${policy.id}-${seq}`,
         policy.id,
         term.id,
@@ -673,8 +694,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
       flags.can_change_billing_schedule_next_term_ow !== false
     )
       changed.push(next.id)
-    const update = db.prepare('UPDATE policy_terms SET bill_sched_id = ? WHERE id = ?')
-    db.transaction(() => changed.forEach((id) => update.run(plan.id, id)))()
+    db.transaction(() => changed.forEach((id) => setPlan.run(plan.id, id)))()
     return success(
       { policy_id: policy.id, billing_schedule_id: plan.id, policy_term_ids: changed },
       session.token,
@@ -720,13 +740,8 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     }
     const autoMethod = methodId === '' || methodId === '0' ? null : methodId
     db.transaction(() => {
-      db.prepare('UPDATE policy_terms SET auto_payment_method_id = ? WHERE id = ?').run(autoMethod, term.id)
-      db.prepare(
-        `INSERT INTO term_billing (term_id, premium, paying_contact_id, auto_pay_days_before)
-         VALUES (?, (SELECT payoff_amount FROM policy_balances WHERE policy_id = ?), ?, ?)
-         ON CONFLICT (term_id) DO UPDATE SET paying_contact_id = excluded.paying_contact_id,
-                                             auto_pay_days_before = excluded.auto_pay_days_before`,
-      ).run(term.id, policy.id, contactId, days)
+      setAutoMethod.run(autoMethod, term.id)
+      setPayor.run(term.id, policy.id, contactId, days)
     })()
     return success(
       { policy_id: policy.id, policy_term_id: term.id, auto_payment_method_id: autoMethod ?? '' },
@@ -744,9 +759,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   }
 
   function remindersOf(userId: string) {
-    const row = db
-      .prepare<[string], RemindersRow>('SELECT * FROM payment_reminders WHERE user_id = ?')
-      .get(userId)
+    const row = remindersRow.get(userId)
     if (!row) return { ...defaultReminders, schedule: [] }
     return {
       enabled: row.enabled === 1,
@@ -797,24 +810,13 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     }
     if (number !== null) {
       const digits = number.replace(/\D/g, '')
-      const phones = db
-        .prepare<[string], { phone: string }>(
-          `SELECT p.phone FROM insured_phones p JOIN account_insureds a ON a.contact_id = p.contact_id
-            WHERE a.user_id = ?`,
-        )
-        .all(session.user.id)
+      const phones = accountPhones.all(session.user.id)
       if (!phones.some((p) => p.phone.replace(/\D/g, '') === digits))
         throw new PortalError(400, 'enrollment.please_check_the_correct_phone_number_format', [
           'text_recipient_number is not a phone of this account',
         ])
     }
-    db.prepare(
-      `INSERT INTO payment_reminders (user_id, enabled, schedule, push, email, text, text_recipient_number, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, schedule = excluded.schedule,
-         push = excluded.push, email = excluded.email, text = excluded.text,
-         text_recipient_number = excluded.text_recipient_number, updated_at = excluded.updated_at`,
-    ).run(
+    saveReminders.run(
       session.user.id,
       enabled ? 1 : 0,
       JSON.stringify(schedule),

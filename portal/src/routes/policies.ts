@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fieldsOf, requiredText, text, type Fields } from '../body'
 import type { PortalContext, RouteOptions } from '../context'
+import { statement } from '../db'
 import { insureds } from '../demo/carrier'
 import { badInput, PortalError, success } from '../envelope'
 import { fileInfoFor, removeFileFor, saveFile, setRemovalHook } from '../files'
@@ -8,6 +9,7 @@ import {
   chicagoTimestamp,
   currentRevision,
   decodeImage,
+  dropPreferredPhoto,
   isCalendarDate,
   localIsoDate,
   notFound,
@@ -75,49 +77,43 @@ function groupBy<T extends { policy_id: string }>(rows: T[]): Map<string, T[]> {
   return map
 }
 
+// Joins a table of policy records to the accounts of its policies, for one user.
+const ownedBy = `JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE a.user_id = ?`
+const policiesOf = statement<[string, string], PolicyRow>(
+  `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
+    WHERE a.user_id = ? AND p.company_id = ? ORDER BY p.rowid`,
+)
+const termsOf = statement<[string], TermRow>(
+  `SELECT x.* FROM policy_terms x ${ownedBy} ORDER BY x.is_next, x.effective_date`,
+)
+const balancesOf = statement<[string], BalanceRow>(`SELECT x.* FROM policy_balances x ${ownedBy}`)
+const revisionsOf = statement<[string], RevisionRow>(
+  `SELECT x.id, x.policy_id, x.term_id, x.effective_date, x.revision_state FROM policy_revisions x ${ownedBy}
+    ORDER BY x.effective_date, x.id`,
+)
+const propertiesOf = statement<[string], PropertyRow>(
+  `SELECT x.* FROM properties x ${ownedBy} ORDER BY x.rowid`,
+)
+const claimsOf = statement<[string], ClaimSummaryRow>(
+  `SELECT x.id, x.policy_id, x.claim_number, x.status, x.loss_date, x.date_added FROM claims x ${ownedBy}
+     AND x.generation = 2 ORDER BY x.rowid`,
+)
+
 /** Every record of the user's policies, one query per table whatever the number of policies. */
 export function policiesOfUser(ctx: PortalContext, userId: string, companyId: string) {
-  const owned = `JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE a.user_id = ?`
   const db = ctx.db
-  const policies = db
-    .prepare<[string, string], PolicyRow>(
-      `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-        WHERE a.user_id = ? AND p.company_id = ? ORDER BY p.rowid`,
-    )
-    .all(userId, companyId)
-  const terms = groupBy(
-    db
-      .prepare<[string], TermRow>(
-        `SELECT x.* FROM policy_terms x ${owned} ORDER BY x.is_next, x.effective_date`,
-      )
-      .all(userId),
-  )
-  const balances = new Map(
-    db
-      .prepare<[string], BalanceRow>(`SELECT x.* FROM policy_balances x ${owned}`)
-      .all(userId)
-      .map((b) => [b.policy_id, b]),
-  )
-  const revisions = groupBy(
-    db
-      .prepare<[string], RevisionRow>(
-        `SELECT x.id, x.policy_id, x.term_id, x.effective_date, x.revision_state FROM policy_revisions x ${owned}
-          ORDER BY x.effective_date, x.id`,
-      )
-      .all(userId),
-  )
-  const properties = groupBy(
-    db.prepare<[string], PropertyRow>(`SELECT x.* FROM properties x ${owned} ORDER BY x.rowid`).all(userId),
-  )
-  const claims = groupBy(
-    db
-      .prepare<[string], ClaimSummaryRow>(
-        `SELECT x.id, x.policy_id, x.claim_number, x.status, x.loss_date, x.date_added FROM claims x ${owned}
-           AND x.generation = 2 ORDER BY x.rowid`,
-      )
-      .all(userId),
-  )
-  return { policies, terms, balances, revisions, properties, claims }
+  return {
+    policies: policiesOf(db).all(userId, companyId),
+    terms: groupBy(termsOf(db).all(userId)),
+    balances: new Map(
+      balancesOf(db)
+        .all(userId)
+        .map((b) => [b.policy_id, b]),
+    ),
+    revisions: groupBy(revisionsOf(db).all(userId)),
+    properties: groupBy(propertiesOf(db).all(userId)),
+    claims: groupBy(claimsOf(db).all(userId)),
+  }
 }
 
 function policyRecord(
@@ -187,27 +183,30 @@ function policyRecord(
   }
 }
 
+const propertyOfUser = statement<[string, string], PropertyRow>(
+  `SELECT x.* FROM properties x JOIN policy_accounts a ON a.policy_id = x.policy_id
+    WHERE x.id = ? AND a.user_id = ? AND x.deleted = 0`,
+)
+
 /** A property of one of the user's policies; deleted properties are gone for the app. */
 function ownedProperty(ctx: PortalContext, userId: string, propertyId: string): PropertyRow {
-  const row = ctx.db
-    .prepare<[string, string], PropertyRow>(
-      `SELECT x.* FROM properties x JOIN policy_accounts a ON a.policy_id = x.policy_id
-        WHERE x.id = ? AND a.user_id = ? AND x.deleted = 0`,
-    )
-    .get(propertyId, userId)
+  const row = propertyOfUser(ctx.db).get(propertyId, userId)
   if (!row) throw notFound(refusals.property, `no property ${propertyId} on this account`)
   return row
 }
 
+const propertyPhotoOfUser = statement<
+  [string, string],
+  PhotoRow & { property_id: string; preferred_photo_id: string | null }
+>(
+  `SELECT ph.*, x.preferred_photo_id FROM property_photos ph
+     JOIN properties x ON x.id = ph.property_id
+     JOIN policy_accounts a ON a.policy_id = x.policy_id
+    WHERE ph.file_id = ? AND a.user_id = ? AND x.deleted = 0`,
+)
+
 function ownedPropertyPhoto(ctx: PortalContext, userId: string, fileId: string) {
-  const row = ctx.db
-    .prepare<[string, string], PhotoRow & { property_id: string; preferred_photo_id: string | null }>(
-      `SELECT ph.*, x.preferred_photo_id FROM property_photos ph
-         JOIN properties x ON x.id = ph.property_id
-         JOIN policy_accounts a ON a.policy_id = x.policy_id
-        WHERE ph.file_id = ? AND a.user_id = ? AND x.deleted = 0`,
-    )
-    .get(fileId, userId)
+  const row = propertyPhotoOfUser(ctx.db).get(fileId, userId)
   if (!row) throw notFound(refusals.photo, `no photo ${fileId} on this account`)
   return row
 }
@@ -220,14 +219,14 @@ function flag(fields: Fields, name: string): boolean {
 
 const nowText = (ctx: PortalContext) => chicagoTimestamp(ctx.now())
 
+const policyDataOf = statement<[string], { data: string }>(
+  `SELECT p.data FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE a.user_id = ?`,
+)
+
 /** The insured contact records a user may open: the named insureds of the user's policies. */
 function contactRecord(ctx: PortalContext, userId: string, contactId: string) {
-  const rows = ctx.db
-    .prepare<[string], { data: string }>(
-      `SELECT p.data FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE a.user_id = ?`,
-    )
+  const named = policyDataOf(ctx.db)
     .all(userId)
-  const named = rows
     .flatMap((r) => (JSON.parse(r.data) as PolicyData).named_insureds)
     .find((n) => n.contact_id === contactId)
   if (!named) throw notFound(refusals.contact, `contact ${contactId} is not on this account's policies`)
@@ -254,6 +253,30 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
 
   const session = (request: FastifyRequest, fields: Fields, source: 'body' | 'header' = 'body') =>
     requireSession(ctx.auth, request, fields, source)
+
+  const db = ctx.db
+  const riskDataOfUser = db.prepare<[string, string], { id: string; risk_data: string; policy_type: string }>(
+    `SELECT r.id, r.risk_data, p.policy_type FROM policy_revisions r
+       JOIN policies p ON p.id = r.policy_id
+       JOIN policy_accounts a ON a.policy_id = p.id
+      WHERE r.id = ? AND a.user_id = ?`,
+  )
+  const photosOfProperty = db.prepare<[string], PhotoRow>(
+    'SELECT * FROM property_photos WHERE property_id = ? ORDER BY date_added, rowid',
+  )
+  const insertPropertyPhoto = db.prepare(
+    `INSERT INTO property_photos (file_id, property_id, added_by, user_id, caption, date_added)
+     VALUES (?, ?, 'insured', ?, ?, ?)`,
+  )
+  const setPreferredPhoto = db.prepare('UPDATE properties SET preferred_photo_id = ? WHERE id = ?')
+  const setCaption = db.prepare('UPDATE property_photos SET caption = ? WHERE file_id = ?')
+  const photoOfUser = db.prepare<[string, string, string, string], { file_id: string }>(
+    `SELECT ph.file_id FROM property_photos ph JOIN properties x ON x.id = ph.property_id
+       JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE ph.file_id = ? AND a.user_id = ?
+     UNION
+     SELECT cp.file_id FROM claim_photos cp JOIN claims c ON c.id = cp.claim_id
+       JOIN policy_accounts a ON a.policy_id = c.policy_id WHERE cp.file_id = ? AND a.user_id = ?`,
+  )
 
   app.post('/get_policies/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
@@ -307,14 +330,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const revisionId = fields.revisionId
     if (typeof revisionId !== 'string' && typeof revisionId !== 'number')
       throw badInput('revisionId is required')
-    const row = ctx.db
-      .prepare<[string, string], { id: string; risk_data: string; policy_type: string }>(
-        `SELECT r.id, r.risk_data, p.policy_type FROM policy_revisions r
-           JOIN policies p ON p.id = r.policy_id
-           JOIN policy_accounts a ON a.policy_id = p.id
-          WHERE r.id = ? AND a.user_id = ?`,
-      )
-      .get(String(revisionId), s.user.id)
+    const row = riskDataOfUser.get(String(revisionId), s.user.id)
     if (!row) throw notFound(refusals.policy, `no revision ${String(revisionId)} on this account`)
     if (row.policy_type !== policyType) throw badInput(`revision ${row.id} is not of a ${policyType} policy`)
     const risks = JSON.parse(row.risk_data) as { sections: unknown[] }
@@ -331,11 +347,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fields = fieldsOf(request)
     const s = session(request, fields)
     const property = ownedProperty(ctx, s.user.id, requiredText(fields, 'property_id'))
-    const photos = ctx.db
-      .prepare<[string], PhotoRow>(
-        'SELECT * FROM property_photos WHERE property_id = ? ORDER BY date_added, rowid',
-      )
-      .all(property.id)
+    const photos = photosOfProperty.all(property.id)
     return success(
       {
         property: {
@@ -401,14 +413,8 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
           data: image.data,
           kind: 'photo',
         })
-        ctx.db
-          .prepare(
-            `INSERT INTO property_photos (file_id, property_id, added_by, user_id, caption, date_added)
-             VALUES (?, ?, 'insured', ?, ?, ?)`,
-          )
-          .run(id, property.id, s.user.id, caption, nowText(ctx))
-        if (preferred)
-          ctx.db.prepare('UPDATE properties SET preferred_photo_id = ? WHERE id = ?').run(id, property.id)
+        insertPropertyPhoto.run(id, property.id, s.user.id, caption, nowText(ctx))
+        if (preferred) setPreferredPhoto.run(id, property.id)
         return id
       })()
       return success({ file_id: fileId, property_id: property.id, preferred }, s.token)
@@ -427,16 +433,9 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const caption = text(fields, 'caption').trim().slice(0, 500)
     const preferred = flag(fields, 'set_as_preferred')
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE property_photos SET caption = ? WHERE file_id = ?').run(caption, photo.file_id)
-      if (preferred) {
-        ctx.db
-          .prepare('UPDATE properties SET preferred_photo_id = ? WHERE id = ?')
-          .run(photo.file_id, propertyId)
-      } else {
-        ctx.db
-          .prepare('UPDATE properties SET preferred_photo_id = NULL WHERE id = ? AND preferred_photo_id = ?')
-          .run(propertyId, photo.file_id)
-      }
+      setCaption.run(caption, photo.file_id)
+      if (preferred) setPreferredPhoto.run(photo.file_id, propertyId)
+      else dropPreferredPhoto(db).run(propertyId, photo.file_id)
     })()
     return success({ file_id: photo.file_id, caption, preferred }, s.token)
   })
@@ -446,15 +445,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fields = fieldsOf(request)
     const s = session(request, fields)
     const fileId = requiredText(fields, 'file_id')
-    const known = ctx.db
-      .prepare<[string, string, string, string], { file_id: string }>(
-        `SELECT ph.file_id FROM property_photos ph JOIN properties x ON x.id = ph.property_id
-           JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE ph.file_id = ? AND a.user_id = ?
-         UNION
-         SELECT cp.file_id FROM claim_photos cp JOIN claims c ON c.id = cp.claim_id
-           JOIN policy_accounts a ON a.policy_id = c.policy_id WHERE cp.file_id = ? AND a.user_id = ?`,
-      )
-      .get(fileId, s.user.id, fileId, s.user.id)
+    const known = photoOfUser.get(fileId, s.user.id, fileId, s.user.id)
     if (!known || !fileInfoFor(ctx, s.user.id, fileId)) throw notFound(refusals.photo, `no photo ${fileId}`)
     if (!removeFileFor(ctx, s.user.id, fileId)) {
       throw new PortalError(403, refusals.photo, ['only photos you added can be deleted'])

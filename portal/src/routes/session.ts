@@ -307,6 +307,11 @@ const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success(null, session.token)
   })
 
+  const saveDeviceToken = ctx.db.prepare(
+    `INSERT INTO device_tokens (user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, device_token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
+  )
+
   app.post('/set_user_device_token/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
@@ -314,17 +319,17 @@ const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     if (deviceToken.length > 4096) throw badInput('device_token is too long')
     const platform = requiredText(fields, 'platform')
     if (platform !== 'ios' && platform !== 'android') throw badInput('platform must be ios or android')
-    ctx.db
-      .prepare(
-        `INSERT INTO device_tokens (user_id, device_token, platform, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, device_token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
-      )
-      .run(session.user.id, deviceToken, platform, ctx.now().toISOString())
+    saveDeviceToken.run(session.user.id, deviceToken, platform, ctx.now().toISOString())
     return success({ device_token: deviceToken, platform }, session.token)
   })
 
   const listMessages = ctx.db.prepare<[string], NotificationRow>(
     'SELECT * FROM insured_notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  )
+  const dismissAll = ctx.db.prepare('DELETE FROM insured_notifications WHERE user_id = ?')
+  const dismissOne = ctx.db.prepare('DELETE FROM insured_notifications WHERE id = ? AND user_id = ?')
+  const markSeen = ctx.db.prepare(
+    'UPDATE insured_notifications SET seen_at = ? WHERE id = ? AND user_id = ? AND seen_at IS NULL',
   )
 
   // The body is the notifications document itself, not an envelope.
@@ -341,9 +346,7 @@ const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.delete('/insured-notifications/', { config: { api: true } }, async (request) => {
     const session = requireSession(ctx.auth, request, {}, 'header')
-    const { changes } = ctx.db
-      .prepare('DELETE FROM insured_notifications WHERE user_id = ?')
-      .run(session.user.id)
+    const { changes } = dismissAll.run(session.user.id)
     return success({ dismissed: changes })
   })
 
@@ -354,9 +357,7 @@ const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
       const session = requireSession(ctx.auth, request, {}, 'header')
       const id = /^\d+$/.test(request.params.id) ? Number(request.params.id) : NaN
       if (!Number.isSafeInteger(id)) throw badInput('the message id is a whole number')
-      const { changes } = ctx.db
-        .prepare('DELETE FROM insured_notifications WHERE id = ? AND user_id = ?')
-        .run(id, session.user.id)
+      const { changes } = dismissOne.run(id, session.user.id)
       if (changes === 0) return reply.code(404).send(failure(causes.notValid, ['no such message']))
       return success({ dismissed: changes })
     },
@@ -366,13 +367,10 @@ const sessionRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'header')
     const ids = messageIds(fields)
-    const mark = ctx.db.prepare(
-      'UPDATE insured_notifications SET seen_at = ? WHERE id = ? AND user_id = ? AND seen_at IS NULL',
-    )
     const at = ctx.now().toISOString()
     // Ids of other accounts' messages, or of messages dismissed meanwhile, change nothing.
     const marked = ctx.db.transaction(() =>
-      ids.reduce((sum, id) => sum + mark.run(at, id, session.user.id).changes, 0),
+      ids.reduce((sum, id) => sum + markSeen.run(at, id, session.user.id).changes, 0),
     )()
     return success({ marked })
   })
