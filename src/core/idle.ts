@@ -1,11 +1,33 @@
-type IdleScheduler = (callback: () => void, options?: { timeout: number }) => number
+interface IdleDeadlineLike {
+  didTimeout: boolean
+  timeRemaining(): number
+}
+type IdleScheduler = (callback: (deadline: IdleDeadlineLike) => void, options?: { timeout: number }) => number
+
+function scheduler(): IdleScheduler {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+  // Without idle callbacks (older WebViews, tests) a plain timer stands in.
+  return idle
+    ? idle.bind(globalThis)
+    : (callback) => Number(setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), 0))
+}
+
+/** Runs work that nothing waits for once the page is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
+  scheduler()(() => work(), { timeout: timeoutMs })
+}
 
 /**
- * Runs work that nothing waits for once the page has drawn and is idle, or after `timeoutMs`
- * at the latest. Without idle callbacks (older WebViews, tests) a plain timer stands in.
+ * Starts `work` for each item in order, as many at a time as the page's idle moments allow, so that a long
+ * list of background requests never holds up the handling of the answers already arriving.
  */
-export function whenIdle(work: () => void, timeoutMs = 1000): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
-  if (idle) idle(work, { timeout: timeoutMs })
-  else setTimeout(work, 0)
+export function eachWhenIdle<T>(items: readonly T[], work: (item: T) => void, timeoutMs = 1000): void {
+  let next = 0
+  const schedule = scheduler()
+  const step = (deadline: IdleDeadlineLike) => {
+    do work(items[next++])
+    while (next < items.length && (deadline.didTimeout || deadline.timeRemaining() > 1))
+    if (next < items.length) schedule(step, { timeout: timeoutMs })
+  }
+  if (items.length > 0) schedule(step, { timeout: timeoutMs })
 }

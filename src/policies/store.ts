@@ -4,7 +4,7 @@ import type { AxiosResponse } from 'axios'
 import { config } from '../core/endpoints'
 import { http, validateResponse, type Envelope } from '../core/http'
 import { liveSettings, sectionSetting } from '../core/settings'
-import { whenIdle } from '../core/idle'
+import { eachWhenIdle } from '../core/idle'
 import { persistent } from '../platform/storage'
 import { buildAgentToPolicies } from '../agents/agentMap'
 import { useAgentsStore } from '../agents/store'
@@ -372,28 +372,27 @@ export const usePoliciesStore = defineStore('policies', () => {
           await useClaimsStore().getGen3Claims()
         }
 
-        // Nothing waits for these. The dashboard's payment card needs the histories, so they go first;
-        // the risk data is only for the policy pages and follows once the histories have settled and the
-        // page has drawn, so that with many policies it does not compete with them for the connection.
-        const histories = loaded.policies.map((policy) =>
-          payments
-            .loadAccountHistory(policy.id, policy.current_term?.id ?? null, policy.next_policy_term_id)
-            .catch((error: unknown) => console.error('account history in not loaded', error)),
-        )
-        const gen3 = loaded.policies.filter((policy) => policy.isGen3)
-        if (gen3.length > 0) {
-          void Promise.allSettled(histories).then(() =>
-            whenIdle(() => {
-              for (const policy of gen3) {
-                startUnwaited(
-                  () =>
-                    getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
-                  (error) => console.warn('risk data not loaded', policy.id, error),
-                )
-              }
-            }),
+        // Nothing waits for these; they all run in parallel. The histories leave first, since the
+        // dashboard's payment card needs them; the risk data, only for the policy pages, is started
+        // in the page's idle moments right behind them.
+        for (const policy of loaded.policies) {
+          startUnwaited(
+            () =>
+              payments.loadAccountHistory(
+                policy.id,
+                policy.current_term?.id ?? null,
+                policy.next_policy_term_id,
+              ),
+            (error) => console.error('account history in not loaded', error),
           )
         }
+        const gen3 = loaded.policies.filter((policy) => policy.isGen3)
+        eachWhenIdle(gen3, (policy) =>
+          startUnwaited(
+            () => getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
+            (error) => console.warn('risk data not loaded', policy.id, error),
+          ),
+        )
       } catch (error) {
         console.error(LOAD_FAILED, error)
         throw error

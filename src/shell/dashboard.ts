@@ -92,6 +92,16 @@ export function paymentSummary(
   }
 }
 
+export function sameSummary(a: PaymentSummary, b: PaymentSummary): boolean {
+  return (
+    a.headline === b.headline &&
+    a.headlineColor === b.headlineColor &&
+    a.actionText === b.actionText &&
+    a.link === b.link &&
+    a.description === b.description
+  )
+}
+
 export interface BrowserInfo {
   browser_name: string
   browser_version: string

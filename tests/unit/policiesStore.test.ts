@@ -268,21 +268,6 @@ describe('policies store against the stand-in', () => {
     ])
   })
 
-  it.each([
-    // fault on the account histories, delay before the first revision lookup may start
-    ['one slow history', { delayMs: 400, times: 1 }, 300],
-    ['every history failing', { status: 500 }, 0],
-  ])('starts the risk data once the histories have settled: %s', async (_label, fault, quietFor) => {
-    signedIn()
-    vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    portal.faults.set('/get_account_history/', fault)
-    const store = usePoliciesStore()
-    await store.reload()
-    await new Promise((resolve) => setTimeout(resolve, quietFor))
-    expect(count('/get-revision-by-date/')).toBe(0)
-    await vi.waitFor(() => expect(count('/get-revision-by-date/')).toBe(3))
-  })
-
   it('loads once until reloaded, and a reload asks for no revision or risk data again', async () => {
     signedIn()
     const store = usePoliciesStore()
