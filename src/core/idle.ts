@@ -17,6 +17,9 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   scheduler()(() => work(), { timeout: timeoutMs })
 }
 
+// A gap shorter than this between tasks is no real idle time: answers are still being handled.
+const MINIMUM_IDLE_MS = 5
+
 /**
  * Starts `work` for each item in order, as many at a time as the page's idle moments allow, so that a long
  * list of background requests never holds up the handling of the answers already arriving.
@@ -25,8 +28,8 @@ export function eachWhenIdle<T>(items: readonly T[], work: (item: T) => void, ti
   let next = 0
   const schedule = scheduler()
   const step = (deadline: IdleDeadlineLike) => {
-    do work(items[next++])
-    while (next < items.length && (deadline.didTimeout || deadline.timeRemaining() > 1))
+    while (next < items.length && (deadline.didTimeout || deadline.timeRemaining() > MINIMUM_IDLE_MS))
+      work(items[next++])
     if (next < items.length) schedule(step, { timeout: timeoutMs })
   }
   if (items.length > 0) schedule(step, { timeout: timeoutMs })

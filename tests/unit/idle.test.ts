@@ -15,12 +15,13 @@ describe('eachWhenIdle', () => {
     eachWhenIdle([1, 2, 3, 4, 5], (n) => done.push(n))
     expect(done).toEqual([])
 
-    // An idle moment with room for three items, then one with no room left (one item still runs), then a timed-out one.
-    let room = 3
-    pending.shift()!({ didTimeout: false, timeRemaining: () => room-- })
-    expect(done).toEqual([1, 2, 3])
-    pending.shift()!({ didTimeout: false, timeRemaining: () => 0 })
-    expect(done).toEqual([1, 2, 3, 4])
+    // A short gap between answers does nothing; a real idle moment runs items while it lasts; a
+    // timed-out wait runs the rest.
+    pending.shift()!({ didTimeout: false, timeRemaining: () => 2 })
+    expect(done).toEqual([])
+    let room = 12
+    pending.shift()!({ didTimeout: false, timeRemaining: () => (room -= 3) })
+    expect(done).toEqual([1, 2])
     pending.shift()!({ didTimeout: true, timeRemaining: () => 0 })
     expect(done).toEqual([1, 2, 3, 4, 5])
     expect(pending).toHaveLength(0)
