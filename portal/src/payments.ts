@@ -6,6 +6,9 @@
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import { statement, type Db } from './db'
+import type { TermRow } from './policyBook'
+
+export type { TermRow } from './policyBook'
 import { policies as demoPolicies } from './demo/carrier'
 
 export interface BillingPlan {
@@ -102,16 +105,6 @@ export function planRecord(plan: PlanRow): Record<string, unknown> {
   }
   if (plan.migrate_on_funding !== null) record.migrateOnFunding = plan.migrate_on_funding
   return record
-}
-
-export interface TermRow {
-  id: string
-  policy_id: string
-  effective_date: string
-  expiration_date: string
-  bill_sched_id: string | null
-  auto_payment_method_id: string | null
-  is_next: number
 }
 
 export type TermType = 'current' | 'next' | 'previous'

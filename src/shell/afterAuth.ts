@@ -1,6 +1,7 @@
 import { f7 } from 'framework7-vue'
 import { hideBusy, showBusy } from '../core/feedback'
 import { whenIdle } from '../core/idle'
+import { once } from '../core/once'
 import { perRun } from '../platform/storage'
 import { useLoginStore } from '../session/stores/login'
 import { openLoginScreen } from '../session/loginScreenSerializer'
@@ -14,14 +15,7 @@ function navigate(path: string, reloadIfShown = false): void {
   router.navigate(path, shown && reloadIfShown ? { reloadCurrent: true, ignoreCache: true } : {})
 }
 
-// One load of the signed-in chunks for the whole run: awaiting a settled promise costs a microtask,
-// where a fresh import() of a loaded module still waits for a task of its own.
-let signedInChunks: Promise<[typeof import('./userData'), typeof import('../account/store')]> | null = null
-function loadSignedInChunks() {
-  signedInChunks ??= Promise.all([import('./userData'), import('../account/store')])
-  signedInChunks.catch(() => (signedInChunks = null))
-  return signedInChunks
-}
+const loadSignedInChunks = once(() => Promise.all([import('./userData'), import('../account/store')]))
 
 /** While the user types, fetch what the first signed-in page will need, so a sign-in waits only on the network. */
 function prefetchSignedIn(): void {

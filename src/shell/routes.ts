@@ -1,20 +1,9 @@
 import type { Router } from 'framework7/types'
+import { once } from '../core/once'
 import LaunchPage from './LaunchPage.vue'
 
+// Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
-
-/**
- * A page loaded once per run. The router then gets a settled promise, which it reads in a
- * microtask, rather than a fresh import() that waits for a task behind every pending answer.
- */
-function once(load: Loader): Loader {
-  let loading: Promise<{ default: unknown }> | null = null
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null
-      throw error
-    }))
-}
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
 
