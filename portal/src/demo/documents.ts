@@ -4,13 +4,13 @@
  * and the records of the agents, agencies and the carrier. Files are generated
  * here (small real PDFs and PNGs) and go through the encrypted file store.
  */
-import { crc32, deflateSync } from 'node:zlib'
 import { createCompanies } from '../companies'
 import type { Db } from '../db'
 import { saveFile, type FileContext } from '../files'
 import { createFolder, uploadFolderOf } from '../folders'
 import { accounts, agentContacts, insureds, policies, type DemoPolicySpec } from './carrier'
 import { demoInvoices } from './payments'
+import { makeBannerPng, makeInitialsPng, type Rgb } from './pictures'
 
 // ---------------------------------------------------------------------------
 // PDF
@@ -56,89 +56,6 @@ export function makePdf(pages: { title: string; lines: string[] }[]): Buffer {
   for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`
   out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return Buffer.from(out, 'latin1')
-}
-
-// ---------------------------------------------------------------------------
-// PNG
-
-/** 5x7 capitals, one row of five bits per entry, top row first. */
-const glyphs: Record<string, number[]> = {
-  A: [14, 17, 17, 31, 17, 17, 17],
-  B: [30, 17, 17, 30, 17, 17, 30],
-  C: [14, 17, 16, 16, 16, 17, 14],
-  D: [30, 17, 17, 17, 17, 17, 30],
-  E: [31, 16, 16, 30, 16, 16, 31],
-  F: [31, 16, 16, 30, 16, 16, 16],
-  G: [14, 17, 16, 23, 17, 17, 15],
-  H: [17, 17, 17, 31, 17, 17, 17],
-  I: [14, 4, 4, 4, 4, 4, 14],
-  J: [7, 2, 2, 2, 2, 18, 12],
-  K: [17, 18, 20, 24, 20, 18, 17],
-  L: [16, 16, 16, 16, 16, 16, 31],
-  M: [17, 27, 21, 21, 17, 17, 17],
-  N: [17, 17, 25, 21, 19, 17, 17],
-  O: [14, 17, 17, 17, 17, 17, 14],
-  P: [30, 17, 17, 30, 16, 16, 16],
-  Q: [14, 17, 17, 17, 21, 18, 13],
-  R: [30, 17, 17, 30, 20, 18, 17],
-  S: [15, 16, 16, 14, 1, 1, 30],
-  T: [31, 4, 4, 4, 4, 4, 4],
-  U: [17, 17, 17, 17, 17, 17, 14],
-  V: [17, 17, 17, 17, 17, 10, 4],
-  W: [17, 17, 17, 21, 21, 21, 10],
-  X: [17, 17, 10, 4, 10, 17, 17],
-  Y: [17, 17, 10, 4, 4, 4, 4],
-  Z: [31, 1, 2, 4, 8, 16, 31],
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-  return Buffer.concat([head, data, crc])
-}
-
-/** A square PNG of one colour with up to two initials in white. */
-export function makeInitialsPng(initials: string, rgb: [number, number, number], size = 96): Buffer {
-  const letters = initials
-    .toUpperCase()
-    .split('')
-    .filter((c) => glyphs[c])
-    .slice(0, 2)
-  const scale = Math.floor(size / 16)
-  const textWidth = letters.length * 5 * scale + Math.max(0, letters.length - 1) * scale
-  const left = Math.floor((size - textWidth) / 2)
-  const top = Math.floor((size - 7 * scale) / 2)
-  const lit = (x: number, y: number): boolean => {
-    const gy = Math.floor((y - top) / scale)
-    if (gy < 0 || gy > 6 || x < left) return false
-    const cell = Math.floor((x - left) / scale)
-    const index = Math.floor(cell / 6)
-    const gx = cell % 6
-    if (index >= letters.length || gx > 4) return false
-    return ((glyphs[letters[index]][gy] >> (4 - gx)) & 1) === 1
-  }
-  const rows = Buffer.alloc(size * (1 + size * 3))
-  for (let y = 0; y < size; y++) {
-    const row = y * (1 + size * 3)
-    rows[row] = 0 // no filter
-    for (let x = 0; x < size; x++) {
-      const [r, g, b] = lit(x, y) ? [255, 255, 255] : rgb
-      rows.set([r, g, b], row + 1 + x * 3)
-    }
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8) // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 function initialsOf(name: string): string {
@@ -313,7 +230,7 @@ function invoicesByPolicy(now: Date): Map<string, ReturnType<typeof demoInvoices
 /** Accounts whose policies get the full folder tree; the others get invoices only. */
 const foldersFor = new Set(['dana', 'tomas'])
 
-const colours: [number, number, number][] = [
+const colours: Rgb[] = [
   [31, 96, 160],
   [160, 62, 44],
   [46, 125, 80],
@@ -472,6 +389,7 @@ export function seedDocuments(db: Db, clock: { now: () => Date }): void {
     ...agentContacts.agents.map((a): [string, string] => [a.contactId, a.name]),
     ...agentContacts.agencies.map((a): [string, string] => [a.contactId, a.name]),
   ])
+  const firms = new Set(agentContacts.agencies.map((a) => a.contactId))
   photoContactIds.forEach((contactId, i) => {
     saveFile(ctx, {
       id: photoIdOf(contactId),
@@ -480,7 +398,10 @@ export function seedDocuments(db: Db, clock: { now: () => Date }): void {
       name: `${contactId}.png`,
       contentType: 'image/png',
       kind: 'photo',
-      data: makeInitialsPng(initialsOf(names.get(contactId) ?? contactId), colours[i % colours.length]),
+      // A firm's picture is shown as a banner under its name; a person's as a round portrait.
+      data: firms.has(contactId)
+        ? makeBannerPng(colours[i % colours.length])
+        : makeInitialsPng(initialsOf(names.get(contactId) ?? contactId), colours[i % colours.length]),
     })
   })
 
