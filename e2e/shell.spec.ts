@@ -511,6 +511,17 @@ test.describe('message center', () => {
     expect((await portal.requests()).filter((r) => r.method === 'PATCH')).toHaveLength(1)
   })
 
+  test('the list scrolls under a navigation bar that stays at the top', async ({ page }) => {
+    await signIn(page, DANA)
+    const center = await openMessageCenter(page)
+    await expect(cards(center)).toHaveCount(14)
+    await center.locator('.page-content').evaluate((content) => content.scrollTo(0, content.scrollHeight))
+    await expect(cards(center).last()).toBeInViewport()
+    await expect(bell(page)).toBeInViewport()
+    const bar = await center.locator('.navbar').boundingBox()
+    expect(bar?.y).toBe(0)
+  })
+
   for (const [count, badge] of [
     [9, '9'],
     [10, '9+'],
