@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, openApp } from './fixtures'
 
 const PASSWORD = 'Harbinet#2026'
@@ -536,7 +537,7 @@ test.describe('message center', () => {
       )
       await signIn(page, PRIYA)
       await expect(bell(page).locator('.badge')).toHaveText(badge)
-      await expect(bell(page)).toHaveAccessibleName(`Notifications (${badge})`)
+      await expect(bell(page)).toHaveAccessibleName(`Notifications ${badge}`)
     })
   }
 
@@ -965,4 +966,50 @@ test.describe('contact pages', () => {
     await expect(panel(contact, 'agent').getByRole('heading')).toHaveText('Lakeshore Insurance Group')
     await expect(contact.getByText(REBECCA)).toHaveCount(0)
   })
+})
+
+test.describe('accessibility', () => {
+  /** WCAG 2.1 A and AA findings on what is on screen, once nothing moves any more. */
+  async function findings(page: Page): Promise<string[]> {
+    await settled(page)
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze()
+    return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
+  }
+
+  for (const c of [
+    { user: DANA, contact: 'Rebecca Sloane of Lakeshore Insurance Group' },
+    { user: PRIYA, contact: 'Prairie Point Agency' },
+  ]) {
+    test(`${c.user}: the login screen, dashboard, menu, message center and contact pages`, async ({
+      page,
+    }) => {
+      const seen: Record<string, string[]> = {}
+      await openApp(page)
+      await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+      seen['login screen'] = await findings(page)
+
+      await signIn(page, c.user)
+      seen.dashboard = await findings(page)
+      await openMenu(page)
+      seen.menu = await findings(page)
+      await menu(page).getByRole('link', { name: 'Notifications' }).click()
+      await expectRoute(page, '/message-center/')
+      seen['message center'] = await findings(page)
+
+      await openMenu(page)
+      await menu(page).getByRole('link', { name: 'Contact' }).click()
+      await expectRoute(page, '/agents/list')
+      seen['agent list'] = await findings(page)
+      await currentPage(page).getByRole('link', { name: c.contact, exact: true }).click()
+      await expect.poll(() => route(page)).toMatch(/^\/agents\/(?!list)/)
+      seen[c.contact] = await findings(page)
+      await currentPage(page).getByRole('tab', { name: 'Your Carrier' }).click()
+      seen['carrier tab'] = await findings(page)
+
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((where) => [where, []])))
+    })
+  }
 })
