@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 export interface RecordedRequest {
@@ -115,6 +116,15 @@ export async function openApp(
   }, options.sensor)
   await page.goto(path)
   await page.waitForFunction(() => window.__harbinet !== undefined)
+}
+
+/** WCAG 2.1 A and AA findings on what is on screen, as rule and element, once nothing moves any more. */
+export async function wcagFindings(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze()
+  return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
 }
 
 export const test = base.extend<{ portal: Portal }>({

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
-import AxeBuilder from '@axe-core/playwright'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, wcagFindings } from './fixtures'
 
 const PASSWORD = 'Harbinet#2026'
 const DANA = 'demo@dunholt.example'
@@ -969,14 +968,9 @@ test.describe('contact pages', () => {
 })
 
 test.describe('accessibility', () => {
-  /** WCAG 2.1 A and AA findings on what is on screen, once nothing moves any more. */
   async function findings(page: Page): Promise<string[]> {
     await settled(page)
-    await page.waitForFunction(() => document.getAnimations().length === 0)
-    const result = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze()
-    return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
+    return wcagFindings(page)
   }
 
   for (const c of [

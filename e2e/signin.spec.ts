@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type Portal, type SensorOptions } from './fixtures'
+import { test, expect, openApp, wcagFindings, type Portal, type SensorOptions } from './fixtures'
 
 const PASSWORD = 'Harbinet#2026'
 const DANA = 'demo@dunholt.example'
@@ -170,6 +170,21 @@ test.describe('fast login with PIN', () => {
     await expectLoginScreenOpen(page)
     await expect(usernameField(page)).toBeVisible()
     await expect(pinField(page)).toHaveCount(0)
+  })
+
+  test('the login screen in PIN mode, with a failure text, passes a WCAG 2.1 AA scan', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await openApp(page)
+    await expectLoginScreenOpen(page)
+    await signIn(page, DANA, PASSWORD, true)
+    await expectDashboard(page)
+    await logOut(page)
+    await signInByPin(page, '1357')
+    await expect(loginMessage(page)).toHaveText(texts.wrongPin)
+    expect(await wcagFindings(page)).toEqual([])
   })
 })
 
