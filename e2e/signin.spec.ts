@@ -158,6 +158,8 @@ test.describe('fast login with PIN', () => {
 
     await signInByPin(page, '1357')
     await expect(loginMessage(page)).toHaveText(texts.wrongPin)
+    // The PIN screen with its failure text meets WCAG 2.1 AA like the rest.
+    expect(await wcagFindings(page)).toEqual([])
     await signInByPin(page, DANA_PIN)
     await expectDashboard(page)
 
@@ -170,21 +172,6 @@ test.describe('fast login with PIN', () => {
     await expectLoginScreenOpen(page)
     await expect(usernameField(page)).toBeVisible()
     await expect(pinField(page)).toHaveCount(0)
-  })
-
-  test('the login screen in PIN mode, with a failure text, passes a WCAG 2.1 AA scan', async ({
-    page,
-    portal,
-  }) => {
-    void portal
-    await openApp(page)
-    await expectLoginScreenOpen(page)
-    await signIn(page, DANA, PASSWORD, true)
-    await expectDashboard(page)
-    await logOut(page)
-    await signInByPin(page, '1357')
-    await expect(loginMessage(page)).toHaveText(texts.wrongPin)
-    expect(await wcagFindings(page)).toEqual([])
   })
 })
 
