@@ -421,6 +421,29 @@ test.describe('dashboard', () => {
     await expectRoute(page, '/agents/G-20')
   })
 
+  test('in Spanish the title stays whole beside the logo and the claim links do not touch', async ({
+    page,
+  }) => {
+    await openApp(page)
+    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await page.getByLabel('Select language').selectOption({ label: 'Spanish' })
+    await expect(page.locator('#login-screen').getByRole('heading', { level: 1 })).not.toHaveText('Log in')
+    await page.locator('#login-username').fill(DANA)
+    await page.locator('#login-password').fill(PASSWORD)
+    await page.locator('#login-password').press('Enter')
+    await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
+    await settled(page)
+
+    const title = currentPage(page).locator('.qv-navbar__text')
+    await expect(title).toHaveText('Bienvenido')
+    expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+    const [fileClaim, pastClaims] = await currentPage(page)
+      .locator('.hb-card--claims .card-footer a')
+      .evaluateAll((links) => links.map((a) => a.getBoundingClientRect().toJSON() as DOMRect))
+    const apart = fileClaim.bottom <= pastClaims.top || fileClaim.right + 8 <= pastClaims.left
+    expect(apart).toBe(true)
+  })
+
   test('each showing sends one browser report', async ({ page, portal }) => {
     await signIn(page, PRIYA)
     const reports = async () =>
