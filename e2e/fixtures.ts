@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { SensorOptions } from '../src/platform/biometrics'
 
 export interface RecordedRequest {
   method: string
@@ -70,14 +71,8 @@ export class Portal {
   }
 }
 
-/** How the played biometric sensor answers (the app's own double takes these). */
-export interface SensorOptions {
-  available?: boolean
-  type?: 'face' | 'finger' | null
-  verify?: 'success' | 'failure' | 'cancel'
-  refuseSave?: boolean
-  entries?: Record<string, string>
-}
+/** How the played biometric sensor answers: the app's own double takes these. */
+export type { SensorOptions }
 
 type Hooks = {
   t(key: string, param?: unknown): string

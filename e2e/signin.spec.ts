@@ -34,6 +34,12 @@ async function expectLoginScreenOpen(page: Page): Promise<void> {
   await expect(loginScreen(page).getByRole('heading', { name: 'Log in' })).toBeVisible()
 }
 
+/** Starts the app and waits for its login screen. */
+async function startAtLoginScreen(page: Page): Promise<void> {
+  await openApp(page)
+  await expectLoginScreenOpen(page)
+}
+
 async function signIn(page: Page, username: string, password: string, usePin = false): Promise<void> {
   const screen = loginScreen(page)
   await usernameField(page).fill(username)
@@ -73,8 +79,7 @@ test.describe('sign-in by username and password', () => {
     portal,
   }) => {
     void portal
-    await openApp(page)
-    await expectLoginScreenOpen(page)
+    await startAtLoginScreen(page)
     await expect(usernameField(page)).toHaveValue('')
     await expect(loginScreen(page).getByLabel('Password')).toHaveValue('')
     await expect(loginMessage(page)).toHaveCount(0)
@@ -124,8 +129,7 @@ test.describe('sign-in by username and password', () => {
   for (const c of refusals) {
     test(c.name, async ({ page, portal }) => {
       void portal
-      await openApp(page)
-      await expectLoginScreenOpen(page)
+      await startAtLoginScreen(page)
       // The back end judges the version the app reports, which is known once the version line shows.
       await expect(loginScreen(page).getByRole('button', { name: /^Version \d/ })).toBeVisible()
       await signIn(page, c.username, c.password)
@@ -147,8 +151,7 @@ test.describe('fast login with PIN', () => {
     portal,
   }) => {
     void portal
-    await openApp(page)
-    await expectLoginScreenOpen(page)
+    await startAtLoginScreen(page)
     await signIn(page, DANA, PASSWORD, true)
     await expectDashboard(page)
 
@@ -194,8 +197,7 @@ test.describe('an expired session', () => {
     ]
   for (const c of expiries) {
     test(c.name, async ({ page, portal }) => {
-      await openApp(page)
-      await expectLoginScreenOpen(page)
+      await startAtLoginScreen(page)
       await signIn(page, DANA, PASSWORD)
       await expectDashboard(page)
       await page
@@ -225,8 +227,7 @@ test.describe('an expired session', () => {
   }
 
   test('a 401 while the login screen is open is an ordinary refusal', async ({ page, portal }) => {
-    await openApp(page)
-    await expectLoginScreenOpen(page)
+    await startAtLoginScreen(page)
     await portal.setFaults({ '/ajax_login/': { mode: 'status', status: 401, times: 1 } })
     await signIn(page, DANA, PASSWORD)
     await expect(loginMessage(page)).toHaveText(texts.loginFailed)
@@ -242,8 +243,7 @@ test('user data that fails to load leaves the login screen with the cause and no
   page,
   portal,
 }) => {
-  await openApp(page)
-  await expectLoginScreenOpen(page)
+  await startAtLoginScreen(page)
   await portal.setFaults({ '/get-primary-carrier/': { mode: 'status', status: 500 } })
   await signIn(page, DANA, PASSWORD)
   await expect(loginMessage(page)).toHaveText(texts.dataFailed)
@@ -300,8 +300,7 @@ test.describe('biometric sign-in', () => {
     void portal
     await wantBiometrics(page)
     await playSensor(page, { verify: 'failure', entries: { [KEYCHAIN]: danaEntry } })
-    await openApp(page)
-    await expectLoginScreenOpen(page)
+    await startAtLoginScreen(page)
     await expect(biometricButton(page)).toBeVisible()
     await expect.poll(() => prompts(page)).toBe(1)
     await expect(loginMessage(page)).toHaveCount(0)
@@ -324,8 +323,7 @@ test.describe('biometric sign-in', () => {
     void portal
     await wantBiometrics(page)
     await playSensor(page, {})
-    await openApp(page)
-    await expectLoginScreenOpen(page)
+    await startAtLoginScreen(page)
     // The sensor is found, but with nothing in the keychain there is nothing to offer yet.
     await page.waitForFunction(() => window.__harbinet!.sensor !== null)
     await page.waitForTimeout(800)
@@ -363,8 +361,7 @@ test.describe('biometric sign-in', () => {
       if (c.patch) await portal.patchSettings({ global: { enable_touch_id: false } })
       if (c.wants) await wantBiometrics(page)
       if (c.sensor) await playSensor(page, c.sensor)
-      await openApp(page)
-      await expectLoginScreenOpen(page)
+      await startAtLoginScreen(page)
       // Past the whole search for the plugin.
       await page.waitForTimeout(3600)
       await expect(biometricButton(page)).toHaveCount(0)
@@ -411,8 +408,7 @@ test('the eleventh tap on the version line opens the developer prompt, whose add
   portal,
 }) => {
   void portal
-  await openApp(page)
-  await expectLoginScreenOpen(page)
+  await startAtLoginScreen(page)
   const version = loginScreen(page).getByRole('button', { name: /^Version \d/ })
   for (let tap = 1; tap <= 10; tap++) await version.click()
   await page.waitForTimeout(300)
