@@ -28,6 +28,75 @@ interface SignIn {
   wall: number
   /** The longest answer of each critical step as the page saw it: the network wait plus the back end's work. */
   roundTrips: number
+  /** Processor time spent during the sign-in, by process kind; empty where /proc is missing. */
+  cpu: Record<string, number>
+}
+
+let clockTicks = 100
+try {
+  clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString()) || 100
+} catch {
+  // /proc's own default
+}
+
+function processKind(pid: number, cmdline: string, standInPid: number | undefined): string {
+  if (pid === standInPid) return 'stand-in'
+  const type = /--type=(\S+)/.exec(cmdline)?.[1]
+  if (!type) return 'browser'
+  if (type === 'renderer') return 'page'
+  if (type === 'utility' && cmdline.includes('NetworkService')) return 'network service'
+  return type
+}
+
+/**
+ * Processor time so far of the browsers this script started and of the stand-in, by kind. Browser
+ * processes are found as descendants of this process; Linux only.
+ */
+function cpuSnapshot(standInPid: number | undefined): Map<number, { kind: string; ms: number }> {
+  const snapshot = new Map<number, { kind: string; ms: number }>()
+  if (!existsSync('/proc/self/stat')) return snapshot
+  const parents = new Map<number, number>()
+  const times = new Map<number, number>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      parents.set(Number(entry), Number(fields[1]))
+      times.set(Number(entry), ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks)
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const ours = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
+      if (at === process.pid) return true
+    }
+    return false
+  }
+  for (const [pid, ms] of times) {
+    if (pid !== standInPid && !ours(pid)) continue
+    let cmdline = ''
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')
+    } catch {
+      continue
+    }
+    if (pid !== standInPid && !cmdline.includes('chrom')) continue
+    snapshot.set(pid, { kind: processKind(pid, cmdline, standInPid), ms })
+  }
+  return snapshot
+}
+
+function cpuSpent(
+  before: Map<number, { kind: string; ms: number }>,
+  after: Map<number, { kind: string; ms: number }>,
+): Record<string, number> {
+  const spent: Record<string, number> = {}
+  for (const [pid, { kind, ms }] of after) {
+    spent[kind] = (spent[kind] ?? 0) + ms - (before.get(pid)?.ms ?? 0)
+  }
+  return spent
 }
 
 const chromiumPath =
@@ -88,7 +157,12 @@ async function startStandIn(tls: boolean): Promise<{ child: ChildProcess; origin
 }
 
 /** From the tap on Login until every dashboard card shows its content. */
-async function signInOnce(page: Page, origin: string, username: string): Promise<SignIn> {
+async function signInOnce(
+  page: Page,
+  origin: string,
+  username: string,
+  standInPid: number | undefined,
+): Promise<SignIn> {
   await page.goto(origin + '/')
   // Start from an open login screen with start-up finished, as a user would.
   await page.locator('#login-screen.modal-in #login-username').waitFor()
@@ -104,6 +178,7 @@ async function signInOnce(page: Page, origin: string, username: string): Promise
       once: true,
     })
   })
+  const cpuBefore = cpuSnapshot(standInPid)
   await page.click('.hb-login-submit')
   // One expression: named helpers inside would need the compiler's runtime in the page.
   await page.waitForFunction(
@@ -118,7 +193,8 @@ async function signInOnce(page: Page, origin: string, username: string): Promise
     undefined,
     { timeout: 60_000, polling: 'raf' },
   )
-  return page.evaluate((paths) => {
+  const cpu = cpuSpent(cpuBefore, cpuSnapshot(standInPid))
+  const timing = await page.evaluate((paths) => {
     const times = window as { tapAt?: number; filledAt?: number }
     const tapAt = times.tapAt ?? 0
     const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -133,11 +209,12 @@ async function signInOnce(page: Page, origin: string, username: string): Promise
     }
     return { wall: (times.filledAt ?? 0) - tapAt, roundTrips }
   }, CRITICAL_PATHS)
+  return { ...timing, cpu }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function measure(origin: string, username: string): Promise<SignIn[]> {
+async function measure(origin: string, username: string, standInPid: number | undefined): Promise<SignIn[]> {
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
@@ -150,7 +227,7 @@ async function measure(origin: string, username: string): Promise<SignIn[]> {
         viewport: { width: 390, height: 844 },
       })
       const page = await context.newPage()
-      const time = await signInOnce(page, origin, username)
+      const time = await signInOnce(page, origin, username, standInPid)
       // The first run warms the stand-in and the browser's caches.
       if (i > 0) times.push(time)
       await context.close()
@@ -193,7 +270,7 @@ async function main(): Promise<void> {
         ['six policies', 'demo@dunholt.example'],
         ['two hundred policies', 'fleet@dunholt.example'],
       ]) {
-        const runs = await measure(origin, username)
+        const runs = await measure(origin, username, child.pid)
         const wall = median(runs.map((run) => run.wall))
         const roundTrips = median(runs.map((run) => run.roundTrips))
         results[label] = wall
@@ -204,6 +281,16 @@ async function main(): Promise<void> {
           `  bound of ${CRITICAL_ROUND_TRIPS} round trips at ${LATENCY} ms: ${bound} ms, ratio ${(wall / bound).toFixed(2)}; ` +
             `the same round trips as measured, with the stand-in's own work: ${roundTrips.toFixed(0)} ms, ratio ${(wall / roundTrips).toFixed(2)}`,
         )
+        const kinds = [...new Set(runs.flatMap((run) => Object.keys(run.cpu)))]
+          .filter((kind) => runs.some((run) => (run.cpu[kind] ?? 0) > 0))
+          .sort()
+        if (kinds.length) {
+          // Counted in clock ticks, 10 ms each on most Linux systems.
+          const spent = kinds.map(
+            (kind) => `${kind} ${median(runs.map((run) => run.cpu[kind] ?? 0)).toFixed(0)}`,
+          )
+          console.log(`  processor time during the sign-in, median ms: ${spent.join(', ')}`)
+        }
       }
       console.log(
         `${protocol} two hundred against six: ${(results['two hundred policies'] / results['six policies']).toFixed(2)}`,
