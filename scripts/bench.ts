@@ -39,6 +39,9 @@ try {
   // /proc's own default
 }
 
+/** Processor time so far, by process id. */
+type CpuSnapshot = Map<number, { kind: string; ms: number }>
+
 function processKind(pid: number, cmdline: string, standInPid: number | undefined): string {
   if (pid === standInPid) return 'stand-in'
   const type = /--type=(\S+)/.exec(cmdline)?.[1]
@@ -52,8 +55,8 @@ function processKind(pid: number, cmdline: string, standInPid: number | undefine
  * Processor time so far of the browsers this script started and of the stand-in, by kind. Browser
  * processes are found as descendants of this process; Linux only.
  */
-function cpuSnapshot(standInPid: number | undefined): Map<number, { kind: string; ms: number }> {
-  const snapshot = new Map<number, { kind: string; ms: number }>()
+function cpuSnapshot(standInPid: number | undefined): CpuSnapshot {
+  const snapshot: CpuSnapshot = new Map()
   if (!existsSync('/proc/self/stat')) return snapshot
   const parents = new Map<number, number>()
   const times = new Map<number, number>()
@@ -88,10 +91,7 @@ function cpuSnapshot(standInPid: number | undefined): Map<number, { kind: string
   return snapshot
 }
 
-function cpuSpent(
-  before: Map<number, { kind: string; ms: number }>,
-  after: Map<number, { kind: string; ms: number }>,
-): Record<string, number> {
+function cpuSpent(before: CpuSnapshot, after: CpuSnapshot): Record<string, number> {
   const spent: Record<string, number> = {}
   for (const [pid, { kind, ms }] of after) {
     spent[kind] = (spent[kind] ?? 0) + ms - (before.get(pid)?.ms ?? 0)
