@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { SensorOptions } from '../src/platform/biometrics'
+import { spawn } from 'node:child_process'
 
 export interface RecordedRequest {
   method: string
@@ -122,7 +123,47 @@ export async function wcagFindings(page: Page): Promise<string[]> {
   return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
 }
 
-export const test = base.extend<{ portal: Portal }>({
+/** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
+async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:', PORTAL_QUIET: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /running at (\S+)/.exec(out)
+      if (found) resolve(found[1])
+    })
+    child.once('exit', (code) => reject(new Error(`the stand-in stopped at start (${code}): ${out}`)))
+  })
+  child.stdout.resume()
+  return {
+    address,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/**
+ * Each worker has a stand-in of its own, with a fresh seeded database, so that workers run side by side
+ * without seeing each other's payments, sign-ins or faults.
+ */
+export const test = base.extend<{ portal: Portal }, { portalAddress: string }>({
+  portalAddress: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const portal = await startStandIn()
+      await use(portal.address)
+      await portal.stop()
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ portalAddress }, use) => use(portalAddress),
   portal: async ({ request }, use) => {
     const portal = new Portal(request)
     await portal.reset()
