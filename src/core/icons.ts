@@ -9,6 +9,10 @@ import phone from '@fortawesome/fontawesome-free/svgs/solid/phone.svg?raw'
 import mail from '@fortawesome/fontawesome-free/svgs/solid/envelope.svg?raw'
 import home from '@fortawesome/fontawesome-free/svgs/solid/house.svg?raw'
 import globe from '@fortawesome/fontawesome-free/svgs/solid/globe.svg?raw'
+import star from '@fortawesome/fontawesome-free/svgs/solid/star.svg?raw'
+import close from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw'
+import trash from '@fortawesome/fontawesome-free/svgs/solid/trash.svg?raw'
+import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
@@ -30,4 +34,8 @@ export const icons = {
   mail: inline(mail),
   home: inline(home),
   globe: inline(globe),
+  star: inline(star),
+  close: inline(close),
+  trash: inline(trash),
+  edit: inline(pen),
 }

@@ -1,0 +1,54 @@
+import { f7 } from 'framework7-vue'
+
+/**
+ * The UI kit's heavier components load with the first page that needs them, with their styles; the
+ * login screen carries only what it draws. Each loads once per run.
+ */
+const loaders = {
+  actions: () =>
+    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+  photoBrowser: () =>
+    Promise.all([
+      import('framework7/components/swiper'),
+      import('framework7/components/swiper/css'),
+      import('framework7/components/photo-browser'),
+      import('framework7/components/photo-browser/css'),
+    ]),
+  popover: () =>
+    Promise.all([import('framework7/components/popover'), import('framework7/components/popover/css')]),
+  sheet: () =>
+    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
+  swiper: () =>
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
+  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/css')]),
+} as const
+
+export type KitModule = keyof typeof loaders
+
+const loaded = new Map<KitModule, Promise<void>>()
+
+type Installable = Parameters<typeof f7.loadModule>[0]
+
+function isModule(value: unknown): value is { default: Installable } {
+  return (
+    typeof value === 'object' && value !== null && 'default' in value && typeof value.default === 'object'
+  )
+}
+
+/** Installs the named kit components in the running app; resolves once they can be used. */
+export function useKit(...names: KitModule[]): Promise<void> {
+  return Promise.all(
+    names.map((name) => {
+      let done = loaded.get(name)
+      if (!done) {
+        done = loaders[name]().then(async (parts) => {
+          for (const part of parts) if (isModule(part)) await f7.loadModule(part.default)
+        })
+        // A failed chunk load may succeed on the next try (a network blip).
+        done.catch(() => loaded.delete(name))
+        loaded.set(name, done)
+      }
+      return done
+    }),
+  ).then(() => undefined)
+}
