@@ -2,6 +2,7 @@ import type { Auth } from './auth'
 import type { Companies } from './companies'
 import type { Db } from './db'
 import type { Faults } from './faults'
+import type { HostileData } from './hostile'
 import type { ActionLog, Outbox, RequestRing } from './records'
 
 /** What every route plugin may use; handed to each one at registration. */
@@ -12,6 +13,7 @@ export interface PortalContext {
   actionLog: ActionLog
   outbox: Outbox
   faults: Faults
+  hostile: HostileData
   requests: RequestRing
   now: () => Date
 }

@@ -1,4 +1,8 @@
-export type FaultMode = 'status' | 'html' | 'malformed' | 'drop'
+/**
+ * `status`: a JSON failure envelope with that status; `html`: an HTML error page; `malformed`: a JSON body cut
+ * short; `drop`: the connection closed without an answer; `refusal`: 200 with `{"success": false}` and no cause.
+ */
+export type FaultMode = 'status' | 'html' | 'malformed' | 'drop' | 'refusal'
 
 export interface Fault {
   delayMs?: number
@@ -6,6 +10,8 @@ export interface Fault {
   mode?: FaultMode
   /** How many requests the fault hits before it clears itself; unlimited when absent. */
   times?: number
+  /** Only requests with this method meet the fault; every method when absent. */
+  method?: string
 }
 
 /** Faults keyed by request path, such as `/get_policies/`. */
@@ -15,8 +21,9 @@ export class FaultTableError extends Error {
   override name = 'FaultTableError'
 }
 
-const modes: readonly FaultMode[] = ['status', 'html', 'malformed', 'drop']
-const faultKeys = new Set(['delayMs', 'status', 'mode', 'times'])
+const modes: readonly FaultMode[] = ['status', 'html', 'malformed', 'drop', 'refusal']
+const faultKeys = new Set(['delayMs', 'status', 'mode', 'times', 'method'])
+const methods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])
 const MAX_DELAY_MS = 10 * 60 * 1000
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -57,6 +64,13 @@ export function parseFault(path: string, value: unknown): Fault {
     }
     fault.times = value.times
   }
+  if (value.method !== undefined) {
+    const method = typeof value.method === 'string' ? value.method.toUpperCase() : ''
+    if (!methods.has(method)) {
+      throw new FaultTableError(`method for ${path} must be one of ${[...methods].join(', ')}`)
+    }
+    fault.method = method
+  }
   if (fault.delayMs === undefined && fault.status === undefined && fault.mode === undefined) {
     throw new FaultTableError(`fault for ${path} needs delayMs, status or mode`)
   }
@@ -89,8 +103,14 @@ export interface FaultHit {
   status: number | null
 }
 
+/**
+ * Faults in force. The unscoped table meets every request; a scoped one meets only the requests of one
+ * browser, marked by the cookie `SCOPE_COOKIE`, so that several browsers can meet different faults of one
+ * stand-in at the same time. A scoped fault wins over an unscoped one on the same path.
+ */
 export class Faults {
   private table = new Map<string, Fault>()
+  private scoped = new Map<string, Map<string, Fault>>()
 
   constructor(initial: FaultTable = {}) {
     this.replace(initial)
@@ -105,24 +125,58 @@ export class Faults {
     else this.table.delete(path)
   }
 
-  replace(table: FaultTable): void {
-    const parsed = parseFaultTable(table)
-    this.table = new Map(Object.entries(parsed))
+  replace(table: FaultTable, scope?: string): void {
+    const parsed = new Map(Object.entries(parseFaultTable(table)))
+    if (scope === undefined) this.table = parsed
+    else if (parsed.size === 0) this.scoped.delete(scope)
+    else this.scoped.set(scope, parsed)
   }
 
-  list(): FaultTable {
-    return Object.fromEntries([...this.table].map(([path, fault]) => [path, { ...fault }]))
+  /** Forgets every fault, scoped or not. */
+  clearAll(): void {
+    this.table.clear()
+    this.scoped.clear()
+  }
+
+  list(scope?: string): FaultTable {
+    const table = scope === undefined ? this.table : (this.scoped.get(scope) ?? new Map<string, Fault>())
+    return Object.fromEntries([...table].map(([path, fault]) => [path, { ...fault }]))
   }
 
   /** Counts one request against the path's fault and returns what it should meet. */
-  take(path: string): FaultHit | null {
-    const fault = this.table.get(path)
-    if (!fault) return null
+  take(path: string, method?: string, scope?: string): FaultHit | null {
+    const table = scope === undefined ? undefined : this.scoped.get(scope)
+    const own = table?.get(path)
+    const found = own && matches(own, method) ? { fault: own, table: table! } : undefined
+    const general = this.table.get(path)
+    const hit = found ?? (general && matches(general, method) ? { fault: general, table: this.table } : null)
+    if (!hit) return null
+    const { fault } = hit
     if (fault.times !== undefined) {
-      if (fault.times <= 1) this.table.delete(path)
+      if (fault.times <= 1) hit.table.delete(path)
       else fault.times -= 1
     }
     const mode = fault.mode ?? (fault.status !== undefined ? 'status' : null)
     return { delayMs: fault.delayMs ?? 0, mode, status: fault.status ?? null }
   }
+}
+
+function matches(fault: Fault, method: string | undefined): boolean {
+  return fault.method === undefined || method === undefined || fault.method === method.toUpperCase()
+}
+
+/** The cookie that names a browser's fault scope; only the control routes can give a scope faults. */
+export const SCOPE_COOKIE = 'hb-test-scope'
+
+/** The scope named by a request's cookies, if any. */
+export function scopeOf(cookieHeader: string | undefined): string | undefined {
+  if (!cookieHeader) return undefined
+  for (const part of cookieHeader.split(';')) {
+    const at = part.indexOf('=')
+    if (at !== -1 && part.slice(0, at).trim() === SCOPE_COOKIE) {
+      const value = part.slice(at + 1).trim()
+      return value === '' ? undefined : value
+    }
+  }
+  return undefined
 }

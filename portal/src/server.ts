@@ -13,8 +13,9 @@ import type { PortalContext } from './context'
 import { allowedMethods, allowedRequestHeaders, corsOrigins } from './cors'
 import { openDatabase, type Db } from './db'
 import { causes, failure, PortalError } from './envelope'
-import { Faults, faultsFromEnv, type FaultHit, type FaultTable } from './faults'
+import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
 import { parseForm } from './form'
+import { HostileData, makeHostile } from './hostile'
 import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
 import actionLogRoutes from './routes/actionLog'
 import appRoutes from './routes/app'
@@ -115,6 +116,12 @@ function playFault(hit: FaultHit, request: FastifyRequest, reply: FastifyReply):
       reply.hijack()
       request.raw.socket.destroy()
       return true
+    case 'refusal':
+      reply
+        .code(hit.status ?? 200)
+        .type('application/json; charset=utf-8')
+        .send('{"success": false}')
+      return true
   }
 }
 
@@ -169,6 +176,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     actionLog: createActionLog(db, now),
     outbox: createOutbox(db, now, app.log),
     faults,
+    hostile: new HostileData(),
     requests: new RequestRing(500),
     now,
   }
@@ -224,10 +232,22 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
         .send()
     }
 
-    const hit = faults.take(path)
+    const hit = faults.take(path, request.method, scopeOf(request.headers.cookie))
     const delay = (hit?.delayMs ?? 0) + (request.routeOptions.config?.api ? latencyMs : 0)
     if (delay > 0) await sleep(delay)
     if (hit && playFault(hit, request, reply)) return reply
+  })
+
+  // A browser that asked for hostile data gets it in every text of every JSON answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const payloads = ctx.hostile.payloadsFor(scopeOf(request.headers.cookie))
+    if (!payloads || typeof payload !== 'string' || !request.routeOptions.config?.api) return payload
+    if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload
+    try {
+      return JSON.stringify(makeHostile(JSON.parse(payload), pathOf(request), payloads))
+    } catch {
+      return payload
+    }
   })
 
   app.addHook('preValidation', async (request) => {

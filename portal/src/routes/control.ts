@@ -5,6 +5,8 @@ import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
+import { accounts } from '../demo/carrier'
+import { routeParamValues } from '../routeParams'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -51,21 +53,31 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return reply.code(404).send(failure(causes.generic, [`no endpoint ${request.method} ${request.url}`]))
   })
 
-  app.get('/faults', async () => success(ctx.faults.list()))
+  // With `scope`, the faults meet only the browser whose scope cookie names it.
+  app.get<{ Querystring: { scope?: string } }>('/faults', async (request) =>
+    success(ctx.faults.list(request.query.scope)),
+  )
 
-  app.put('/faults', { config: { body: 'json' } }, async (request, reply) => {
-    try {
-      ctx.faults.replace(parseFaultTable(request.body))
-    } catch (error) {
-      if (!(error instanceof FaultTableError)) throw error
-      return reply.code(400).send(failure(causes.invalidInput, [error.message]))
-    }
-    return success(ctx.faults.list())
-  })
+  app.put<{ Querystring: { scope?: string } }>(
+    '/faults',
+    { config: { body: 'json' } },
+    async (request, reply) => {
+      const scope = request.query.scope
+      try {
+        ctx.faults.replace(parseFaultTable(request.body), scope)
+      } catch (error) {
+        if (!(error instanceof FaultTableError)) throw error
+        return reply.code(400).send(failure(causes.invalidInput, [error.message]))
+      }
+      return success(ctx.faults.list(scope))
+    },
+  )
 
-  app.delete<{ Querystring: { path?: string } }>('/faults', async (request) => {
-    ctx.faults.clear(request.query.path)
-    return success(ctx.faults.list())
+  app.delete<{ Querystring: { path?: string; scope?: string } }>('/faults', async (request) => {
+    const { path, scope } = request.query
+    if (scope !== undefined) ctx.faults.replace({}, scope)
+    else ctx.faults.clear(path)
+    return success(ctx.faults.list(scope))
   })
 
   // Changes the carrier's settings until the next reset, as the carrier's staff would.
@@ -116,14 +128,57 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success({ status })
   })
 
+  // Values for the app's route parameters, read from one account's records.
+  app.get<{ Params: { username: string } }>('/route-params/:username', async (request, reply) => {
+    const user = ctx.auth.userByUsername(ctx.companies.first().id, request.params.username)
+    if (!user) return notFound(reply, 'such account')
+    return success(routeParamValues(ctx.db, user.id))
+  })
+
+  // What must never leave the app: the demo sign-ins' passwords and PINs and every account's secret key.
+  app.get('/secrets', async () => {
+    const keys = ctx.db.prepare<[], { secret_key: string }>('SELECT secret_key FROM users').all()
+    return success({
+      passwords: [...new Set(accounts.map((a) => a.password))],
+      pins: [...new Set(accounts.flatMap((a) => (a.pin ? [a.pin] : [])))],
+      secretKeys: keys.map((k) => k.secret_key),
+    })
+  })
+
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
   app.get('/requests', async () => success(ctx.requests.list()))
 
+  // Hostile texts in what the Portal sends to one browser scope; `payloads` null ends them.
+  app.put<{ Querystring: { scope?: string } }>(
+    '/hostile',
+    { config: { body: 'json' } },
+    async (request, reply) => {
+      const scope = request.query.scope
+      const payloads = isPlainObject(request.body) ? request.body.payloads : undefined
+      const valid =
+        payloads === null || (Array.isArray(payloads) && payloads.every((p) => typeof p === 'string'))
+      if (!scope || !valid) {
+        return reply
+          .code(400)
+          .send(failure(causes.invalidInput, ['a scope and payloads (texts, or null) are needed']))
+      }
+      ctx.hostile.set(scope, payloads as string[] | null)
+      return success({ scope, payloads })
+    },
+  )
+
+  // The demo data that tests change, as it was at start, without ending sessions or clearing faults.
+  app.post('/restore-demo', async () => {
+    demo.restore()
+    return success({ restored: true })
+  })
+
   app.post('/reset', async () => {
     ctx.actionLog.clear()
     ctx.outbox.clear()
-    ctx.faults.clear()
+    ctx.faults.clearAll()
+    ctx.hostile.clear()
     ctx.auth.clearSessions()
     ctx.requests.clear()
     writeSettings(carrierSettings())

@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { makeHostile } from '../src/hostile'
+import { SCOPE_COOKIE, scopeOf } from '../src/faults'
+import { form, portalForTest, signIn } from './helpers'
+
+const json = { 'content-type': 'application/json' }
+const scoped = (scope: string) => ({ cookie: `other=1; ${SCOPE_COOKIE}=${scope}` })
+
+describe('faults for one browser', () => {
+  it('meet only the requests of their scope and method, and win over unscoped ones', async () => {
+    const portal = await portalForTest()
+    const put = (url: string, payload: unknown) =>
+      portal.app.inject({ method: 'PUT', url, headers: json, payload: JSON.stringify(payload) })
+    expect((await put('/__control/faults', { '/feature-flags/': { status: 503 } })).statusCode).toBe(200)
+    expect(
+      (await put('/__control/faults?scope=a', { '/feature-flags/': { mode: 'refusal', method: 'get' } }))
+        .statusCode,
+    ).toBe(200)
+
+    const flags = (headers: Record<string, string>, method: 'GET' | 'POST' = 'GET') =>
+      portal.app.inject({ method, url: '/feature-flags/', headers })
+    const mine = await flags(scoped('a'))
+    expect([mine.statusCode, mine.body]).toEqual([200, '{"success": false}'])
+    expect((await flags(scoped('b'))).statusCode).toBe(503)
+    expect((await flags({})).statusCode).toBe(503)
+    // Another method on the same path meets the unscoped fault instead.
+    expect((await flags(scoped('a'), 'POST')).statusCode).toBe(503)
+
+    await portal.app.inject({ method: 'DELETE', url: '/__control/faults?scope=a' })
+    expect((await flags(scoped('a'))).statusCode).toBe(503)
+    await portal.app.inject({ method: 'POST', url: '/__control/reset' })
+    expect((await flags(scoped('a'))).statusCode).toBe(200)
+  })
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [`${SCOPE_COOKIE}=`, undefined],
+    [`${SCOPE_COOKIE}=w1-3`, 'w1-3'],
+    [`a=b; ${SCOPE_COOKIE}=x ; c=d`, 'x'],
+    [`x${SCOPE_COOKIE}=y`, undefined],
+  ])('the cookie %j names the scope %j', (header, scope) => {
+    expect(scopeOf(header)).toBe(scope)
+  })
+
+  it('refuses a fault with an unknown method', async () => {
+    const portal = await portalForTest()
+    const res = await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/faults?scope=a',
+      headers: json,
+      payload: JSON.stringify({ '/feature-flags/': { status: 500, method: 'TRACE' } }),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(portal.faults.list('a')).toEqual({})
+  })
+})
+
+describe('hostile texts', () => {
+  const payload = '<img src=x onerror=alert(1)>'
+
+  it('go into what people read and leave identifiers, dates, amounts and the protocol alone', () => {
+    const body = {
+      success: true,
+      errors: null,
+      cause: null,
+      token: 'abc def',
+      data: {
+        id: 'C-1001',
+        name: 'Dana Whitfield',
+        policy_number: 'DHO-HO-100101',
+        policy_type: 'Personal Auto',
+        addresses: [{ address_line1: '1420 N Lake Shore Dr', address_zip: '60610', address_state: 'IL' }],
+        effective: '03/05/2026',
+        amount: '120.50',
+        caption: 'Front of house',
+        key: 'global.error',
+        website: 'https://www.hollowayfleet.example',
+        details: '<p>Storm season</p>',
+      },
+    }
+    expect(makeHostile(body, '/get_contact_data/', [payload])).toEqual({
+      ...body,
+      data: {
+        ...body.data,
+        name: `Dana Whitfield ${payload}`,
+        addresses: [{ ...body.data.addresses[0], address_line1: `1420 N Lake Shore Dr ${payload}` }],
+        caption: `Front of house ${payload}`,
+        details: `<p>Storm season</p> ${payload}`,
+      },
+    })
+  })
+
+  it('spare the settings, and keep placeholders out of the text tables', () => {
+    const settings = { global: { carrier_name: 'Dunholt Mutual' } }
+    expect(makeHostile(settings, '/get_company_settings/', [payload])).toEqual(settings)
+    const tables = { english: { login: { login_failed: 'Login failed' } } }
+    expect(makeHostile(tables, '/get_company_content/', ['{{name}}'])).toEqual(tables)
+    expect(makeHostile(tables, '/get_company_content/', [payload])).toEqual({
+      english: { login: { login_failed: `Login failed ${payload}` } },
+    })
+  })
+
+  it('reach only the browser that asked for them', async () => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    const set = await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/hostile?scope=h',
+      headers: json,
+      payload: JSON.stringify({ payloads: [payload] }),
+    })
+    expect(set.statusCode).toBe(200)
+    const contact = async (headers: Record<string, string>) =>
+      (
+        await portal.app.inject({
+          method: 'POST',
+          url: '/get_contact_data/',
+          headers: { ...json, ...headers },
+          payload: JSON.stringify({ token }),
+        })
+      ).json<{ data: { contacts: { name: string }[] } }>().data.contacts[0].name
+    expect(await contact(scoped('h'))).toBe(`Dana Whitfield ${payload}`)
+    expect(await contact(scoped('other'))).toBe('Dana Whitfield')
+    await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/hostile?scope=h',
+      headers: json,
+      payload: JSON.stringify({ payloads: null }),
+    })
+    expect(await contact(scoped('h'))).toBe('Dana Whitfield')
+  })
+})
+
+describe('route parameters of an account', () => {
+  it("name the account's own records, one of each kind", async () => {
+    const portal = await portalForTest()
+    const res = await portal.app.inject({
+      method: 'GET',
+      url: '/__control/route-params/demo@dunholt.example',
+    })
+    const params = res.json<{ data: Record<string, string[]> }>().data
+    expect(params.policyId).toEqual(['5001', '5002', '5003'])
+    expect(params.claimId).toEqual(['CL-2001', 'CL-3001'])
+    expect(params.paymentMethodId).toEqual(['pm-dana-visa', 'pm-marcus-checking'])
+    expect(params.agentId.at(-1)).toBe('show-carrier-info')
+    expect(params.contactId).toEqual(['C-1001'])
+    expect(params.propertyId).toEqual(['P-5001-1'])
+  })
+
+  it('give none for what the account does not have, and 404 for an unknown account', async () => {
+    const portal = await portalForTest()
+    const priya = await portal.app.inject({
+      method: 'GET',
+      url: '/__control/route-params/priya@dunholt.example',
+    })
+    expect(priya.json<{ data: Record<string, string[]> }>().data.claimId).toEqual([])
+    const nobody = await portal.app.inject({ method: 'GET', url: '/__control/route-params/nobody@x.example' })
+    expect(nobody.statusCode).toBe(404)
+  })
+})
+
+describe('secrets the browser tests look for', () => {
+  it("are the demo passwords, PINs and every account's secret key", async () => {
+    const portal = await portalForTest()
+    const { data } = (await portal.app.inject({ method: 'GET', url: '/__control/secrets' })).json<{
+      data: { passwords: string[]; pins: string[]; secretKeys: string[] }
+    }>()
+    expect(data.passwords).toContain('Harbinet#2026')
+    expect(data.pins).toContain('2468')
+    const token = signIn(portal)
+    const key = await portal.app.inject({
+      method: 'POST',
+      url: '/get-personal-secret-key/',
+      ...form({ token }),
+    })
+    expect(data.secretKeys).toContain(key.json<{ data: string }>().data)
+  })
+})
