@@ -13,6 +13,9 @@ export default defineConfig({
   fullyParallel: true,
   workers,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  // The hardening suites write their matrices into test-results/hardening.md at the end of the run.
+  globalSetup: './e2e/hardening/setup.ts',
+  globalTeardown: './e2e/hardening/teardown.ts',
   outputDir: 'test-results/e2e-artifacts',
   use: {
     launchOptions: {

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { SensorOptions } from '../src/platform/biometrics'
 import { spawn } from 'node:child_process'
+import { knownSecrets, scanForSecrets, typedSecrets, watchTyping } from './hardening/secrets'
 
 export interface RecordedRequest {
   method: string
@@ -80,7 +81,18 @@ type Hooks = {
   setting(path: string): unknown
   logInsuredAction(message: string, code: string, extra: Record<string, unknown>): void
   common(): { version: string; applicationLanguage: string }
-  f7: { loginScreen: { open(el: string, animate?: boolean): void } }
+  f7: {
+    loginScreen: { open(el: string, animate?: boolean): void }
+    views: {
+      main: {
+        router: {
+          navigate(url: string, options?: Record<string, unknown>): void
+          back(): void
+          currentRoute: { url: string; path: string }
+        }
+      }
+    }
+  }
   sensor: {
     options: Required<Omit<SensorOptions, 'entries'>>
     entries: Map<string, string>
@@ -124,7 +136,7 @@ export async function wcagFindings(page: Page): Promise<string[]> {
 }
 
 /** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
-async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
+export async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:', PORTAL_QUIET: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -153,7 +165,7 @@ async function startStandIn(): Promise<{ address: string; stop(): Promise<void> 
  * Each worker has a stand-in of its own, with a fresh seeded database, so that workers run side by side
  * without seeing each other's payments, sign-ins or faults.
  */
-export const test = base.extend<{ portal: Portal }, { portalAddress: string }>({
+export const test = base.extend<{ portal: Portal; secretsScan: void }, { portalAddress: string }>({
   portalAddress: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -170,6 +182,33 @@ export const test = base.extend<{ portal: Portal }, { portalAddress: string }>({
     await use(portal)
     await portal.reset()
   },
+  // After every flow: nothing it left behind (storage, cookies, console, addresses, the action log the
+  // stand-in received) holds a password, PIN, secret key or a card, code or account number that was typed.
+  secretsScan: [
+    async ({ page, portal, request }, use) => {
+      void portal
+      const typed = new Map<string, string>()
+      const lines: string[] = []
+      const addresses: string[] = []
+      await watchTyping(page, typed)
+      page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`))
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) addresses.push(frame.url())
+      })
+      await use()
+      const secrets = [...(await knownSecrets(request)), ...typedSecrets(typed.values())]
+      const findings = await scanForSecrets({
+        page,
+        context: page.context(),
+        console: lines,
+        addresses,
+        request,
+        secrets,
+      })
+      expect(findings, 'secrets left behind by this flow').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 export { expect }

@@ -1,0 +1,145 @@
+/**
+ * Keyboard and name checks of one screen: every control reachable with Tab, nothing that acts on a tap
+ * but not on a key, no focus on something hidden, and no accessible name made of an icon font's word.
+ */
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from '@playwright/test'
+import { repoRoot } from './tables'
+
+/** The words the shipped style sheets draw as icon-font ligatures (`content: "chevron_left_md"`). */
+export function ligatureWords(): string[] {
+  const dir = join(repoRoot, 'dist', 'assets')
+  const words = new Set<string>()
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.css'))) {
+    const css = readFileSync(join(dir, file), 'utf8')
+    for (const m of css.matchAll(/content:\s*["']([a-z][a-z0-9]*(?:_[a-z0-9]+)+)["']/g)) words.add(m[1])
+  }
+  return [...words]
+}
+
+const CONTROL = [
+  'a[href]',
+  'button',
+  'input:not([type=hidden])',
+  'select',
+  'textarea',
+  'summary',
+  '[tabindex]:not([tabindex="-1"])',
+  '[role=button]',
+  '[role=link]',
+  '[role=tab]',
+  '[role=switch]',
+  '[role=checkbox]',
+  '[role=menuitem]',
+].join(', ')
+
+/** Marks the controls of the screen and returns their descriptions by mark. */
+async function markControls(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((selector) => {
+    const root =
+      document.querySelector('#login-screen.modal-in') ??
+      document.querySelector('.dialog.modal-in') ??
+      document.querySelector('.view-main .page-current')
+    const out: Record<string, string> = {}
+    if (!root) return out
+    let n = 0
+    for (const el of Array.from(root.querySelectorAll(selector))) {
+      const box = el.getBoundingClientRect()
+      const style = getComputedStyle(el)
+      const input = el as HTMLInputElement
+      // A switch or box drawn over its hidden input is reached through that input.
+      const drawn = input.tagName === 'INPUT' && (input.type === 'checkbox' || input.type === 'radio')
+      const visible = box.width > 0 && box.height > 0 && style.visibility !== 'hidden'
+      if (!visible && !drawn) continue
+      if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
+      const mark = `k${n++}`
+      el.setAttribute('data-hb-key', mark)
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
+      out[mark] = `${el.tagName.toLowerCase()}${text ? ` "${text.slice(0, 40)}"` : ''}`
+    }
+    return out
+  }, CONTROL)
+}
+
+export async function keyboardFindings(page: Page): Promise<string[]> {
+  const controls = await markControls(page)
+  const marks = Object.keys(controls)
+  const found: string[] = []
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+  const reached = new Set<string>()
+  let first: string | null = null
+  for (let i = 0; i < marks.length + 25; i++) {
+    await page.keyboard.press('Tab')
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return { mark: null, hidden: null }
+      const box = el.getBoundingClientRect()
+      const hidden =
+        (box.width === 0 && box.height === 0) ||
+        getComputedStyle(el).visibility === 'hidden' ||
+        !!el.closest('[aria-hidden=true]') ||
+        !!el.closest('.page-previous, .page-next, .panel:not(.panel-in), .login-screen:not(.modal-in)')
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
+      return {
+        mark: el.getAttribute('data-hb-key') ?? `other:${el.tagName.toLowerCase()} ${text.slice(0, 30)}`,
+        hidden: hidden ? `${el.tagName.toLowerCase()} "${text.slice(0, 30)}"` : null,
+      }
+    })
+    if (at.hidden) found.push(`Tab puts the focus on a hidden ${at.hidden}`)
+    if (!at.mark) continue
+    if (at.mark === first) break
+    first ??= at.mark
+    reached.add(at.mark)
+  }
+  for (const mark of marks) if (!reached.has(mark)) found.push(`${controls[mark]} cannot be reached with Tab`)
+
+  // Something that answers a tap (a pointer cursor) must be a control, or sit inside one.
+  const tapOnly = await page.evaluate((selector) => {
+    const root =
+      document.querySelector('#login-screen.modal-in') ?? document.querySelector('.view-main .page-current')
+    if (!root) return []
+    const out: string[] = []
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (getComputedStyle(el).cursor !== 'pointer') continue
+      if (el.closest(selector) || el.closest('label')) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const parent = el.parentElement
+      if (parent && getComputedStyle(parent).cursor === 'pointer' && !parent.closest(selector)) continue
+      const text = (el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40)
+      const cls = typeof el.className === 'string' ? el.className.split(/\s+/)[0] : ''
+      out.push(`${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${text}" acts on a tap but is no control`)
+    }
+    return out
+  }, CONTROL)
+  found.push(...tapOnly)
+  return [...new Set(found)]
+}
+
+interface AXNode {
+  ignored?: boolean
+  role?: { value?: string }
+  name?: { value?: string }
+}
+
+/** Accessible names, as the browser computes them, that hold an icon font's ligature word. */
+export async function ligatureNames(page: Page, words: string[]): Promise<string[]> {
+  if (!words.length) return []
+  const client = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await client.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
+    const pattern = new RegExp(`\\b(${words.join('|')})\\b`)
+    return [
+      ...new Set(
+        nodes
+          .filter((n) => !n.ignored && pattern.test(n.name?.value ?? ''))
+          .map(
+            (n) => `the ${n.role?.value ?? 'node'} named "${n.name!.value!.slice(0, 50)}" holds an icon word`,
+          ),
+      ),
+    ]
+  } finally {
+    await client.detach()
+  }
+}
