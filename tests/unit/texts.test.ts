@@ -55,7 +55,7 @@ const sectionCounts: Record<string, number> = {
   claims: 42,
   contacts: 0,
   dashboard: 11,
-  documents: 31,
+  documents: 34,
   e_delivery: 2,
   email_templates: 1,
   enrollment: 200,

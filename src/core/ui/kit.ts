@@ -7,8 +7,13 @@ import { f7 } from 'framework7-vue'
 const loaders = {
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+  checkbox: () => import('framework7/components/checkbox/css'),
+  fab: () => Promise.all([import('framework7/components/fab'), import('framework7/components/fab/css')]),
+  // The browser opens as a popup, so the popup component comes with it.
   photoBrowser: () =>
     Promise.all([
+      import('framework7/components/popup'),
+      import('framework7/components/popup/css'),
       import('framework7/components/swiper'),
       import('framework7/components/swiper/css'),
       import('framework7/components/photo-browser'),
@@ -41,7 +46,8 @@ export function useKit(...names: KitModule[]): Promise<void> {
     names.map((name) => {
       let done = loaded.get(name)
       if (!done) {
-        done = loaders[name]().then(async (parts) => {
+        done = loaders[name]().then(async (loadedParts) => {
+          const parts: unknown[] = Array.isArray(loadedParts) ? loadedParts : [loadedParts]
           for (const part of parts) if (isModule(part)) await f7.loadModule(part.default)
         })
         // A failed chunk load may succeed on the next try (a network blip).
