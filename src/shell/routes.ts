@@ -24,7 +24,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['pay-menu/:policyId/edit-payment-method/:paymentMethodId/', notAvailable],
   ['dashboard', once(() => import('./DashboardPage.vue'))],
   ['/account/overview', notAvailable],
-  ['/account/new-phone-number', notAvailable],
+  ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
   ['/account/phone-numbers', notAvailable],
   ['/account/edit-authentication', notAvailable],
   ['/account/update-emails', notAvailable],
