@@ -39,12 +39,14 @@ function saveInBrowser(blob: Blob, name: string): void {
   link.href = url
   link.download = name
   link.rel = 'noopener'
+  // The UI kit routes clicks on links itself, except on links marked external.
+  link.className = 'external'
   link.hidden = true
   document.body.append(link)
   link.click()
   link.remove()
-  // The download has taken the bytes once the click's task is over.
-  setTimeout(() => URL.revokeObjectURL(url), 0)
+  // The browser reads the address after the click has returned; let it go only once the download has it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
 }
 
 const browserFiles: FilePlatform = {
