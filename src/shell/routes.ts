@@ -19,7 +19,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['pay-menu/:policyId/edit-payment-method/:paymentMethodId/', notAvailable],
   ['dashboard', once(() => import('./DashboardPage.vue'))],
   ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
-  ['/account/new-phone-number', notAvailable],
+  ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
   ['/account/phone-numbers', notAvailable],
   ['/account/edit-authentication', once(() => import('../account/EditAuthenticationPage.vue'))],
   ['/account/update-emails', once(() => import('../account/UpdateEmailsPage.vue'))],
