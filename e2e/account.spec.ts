@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings, type SensorOptions } from './fixtures'
+import { expectNoMarkers } from './signedIn'
 
 const PASSWORD = 'Harbinet#2026'
 const DANA = 'demo@dunholt.example'
@@ -87,6 +88,7 @@ test.describe('account overview', () => {
     // No biometric row in a browser.
     await expect(overview.getByText(/for faster sign in/)).toHaveCount(0)
     expect(await wcagFindings(page)).toEqual([])
+    await expectNoMarkers(page)
 
     await settings.getByRole('link', { name: 'Change Account Settings' }).click()
     await expect(page).toHaveURL(/#!\/account\/edit-authentication\/$/)
@@ -205,6 +207,8 @@ test.describe('sign-in settings', () => {
     await expect(field).toHaveValue(DANA)
     await expect(settings.getByLabel('PIN')).toHaveValue('****')
     await expect(save).toBeDisabled()
+    await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     for (const [typed, message] of [
       ['   ', 'Login should not be empty'],
@@ -274,6 +278,8 @@ test.describe('sign-in settings', () => {
     const pinPage = currentPage(page)
     const field = pinPage.getByLabel('4-Digit PIN')
     await expect(field).toHaveAttribute('type', 'password')
+    await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
     await pinPage.getByText('Show').click()
     await expect(field).toHaveAttribute('type', 'text')
     for (const [typed, message] of [
@@ -323,6 +329,8 @@ test.describe('e-mail addresses', () => {
     await expect(marcus).toContainText('Personal Auto - Classic' + 'Policy #DHO-PA-100104')
     const field = marcus.getByLabel('Associated email *')
     await expect(marcus.getByRole('button', { name: 'Save' })).toHaveCount(0)
+    await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     await field.fill('marcus@')
     await marcus.getByRole('button', { name: 'Save' }).click()
