@@ -1,4 +1,4 @@
-import { ZxcvbnFactory } from '@zxcvbn-ts/core'
+import { createEstimator, type Estimator } from '../../src/enrollment/strength/estimator'
 import { isPlainObject } from './body'
 import type { Company } from './companies'
 import type { Cause } from './envelope'
@@ -15,7 +15,8 @@ export const passwordCauses = {
   currentWrong: 'authentication.current_password_not_valid',
 } as const
 
-let estimator: ZxcvbnFactory | null = null
+// The app's own estimator with its dictionaries, so that the two agree on every password.
+let estimator: Estimator | null = null
 
 /** The strength the carrier asks of a new password, 0 to 4. */
 export function requiredStrength(company: Company): number {
@@ -26,14 +27,14 @@ export function requiredStrength(company: Company): number {
 
 /**
  * Why a new password is refused, or null when it is acceptable. The app checks the same before it
- * sends, with the same estimator; this keeps a client that skips the check from setting a weak one.
+ * sends; this keeps a client that skips the check from setting a weak one.
  */
 export function newPasswordProblem(company: Company, password: string, current?: string): Cause | null {
   if (password === '') return passwordCauses.empty
   // The app trims what is typed, so a password never begins or ends with white space.
   if (password !== password.trim() || password.length > MAX_PASSWORD) return passwordCauses.invalid
   if (current !== undefined && password === current) return passwordCauses.sameAsCurrent
-  estimator ??= new ZxcvbnFactory()
-  if (estimator.check(password).score < requiredStrength(company)) return passwordCauses.weak
+  estimator ??= createEstimator()
+  if (estimator.analyse(password).score < requiredStrength(company)) return passwordCauses.weak
   return null
 }

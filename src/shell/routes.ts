@@ -20,7 +20,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['dashboard', once(() => import('./DashboardPage.vue'))],
   ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
   ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
-  ['/account/phone-numbers', notAvailable],
+  ['/account/phone-numbers', once(() => import('../account/PhoneNumbersPage.vue'))],
   ['/account/edit-authentication', once(() => import('../account/EditAuthenticationPage.vue'))],
   ['/account/update-emails', once(() => import('../account/UpdateEmailsPage.vue'))],
   ['account/change-password', notAvailable],
