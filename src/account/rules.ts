@@ -58,6 +58,7 @@ export function emailRows(account: AccountRecord | null, policies: readonly Head
     return {
       id,
       contactId,
+      name: typeof insured.name === 'string' ? insured.name : '',
       policies: policies
         .filter((p) => (p.revision?.named_insureds ?? []).some((n) => String(n.contact_id) === contactId))
         .map((p) => ({ policyNumber: p.policy_number, policyHeadline: policyHeadline(p) })),

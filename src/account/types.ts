@@ -3,6 +3,7 @@ import type { EditedPhone } from '../shell/stores/common'
 /** One insured of the account, as `get_account_information` names it. */
 export interface InsuredEntry {
   contact_id?: string
+  name?: string
   /** The confirmed address, or none. */
   email: { email: string } | null
   /** An address waiting for confirmation, or none. */
@@ -59,6 +60,8 @@ export interface EmailRowPolicy {
 export interface EmailRow {
   id: string
   contactId: string
+  /** The insured's name, when the back end gives it, so that each card says whose address it is. */
+  name: string
   policies: EmailRowPolicy[]
   email: string
   unconfirmedEmail: string
