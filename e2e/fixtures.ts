@@ -68,6 +68,26 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** What the back end would have e-mailed or texted, oldest first. */
+  async outbox(): Promise<{ channel: string; to: string; subject: string; body: string }[]> {
+    const response = await this.request.get('/__control/outbox')
+    return (
+      (await response.json()) as { data: { channel: string; to: string; subject: string; body: string }[] }
+    ).data
+  }
+
+  /** The account's choices as the back end keeps them. */
+  async account(username: string): Promise<{
+    username: string
+    preferred_language: string | null
+    consent_to_text: boolean
+    delivery_type: 'email' | 'paper'
+  }> {
+    const response = await this.request.get(`/__control/accounts/${encodeURIComponent(username)}`)
+    expect(response.ok()).toBe(true)
+    return ((await response.json()) as { data: Awaited<ReturnType<Portal['account']>> }).data
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data
