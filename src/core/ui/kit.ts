@@ -6,9 +6,9 @@ import { f7 } from 'framework7-vue'
  */
 const loaders = {
   checkbox: () =>
-    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/css')]),
+    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/less')]),
   radio: () =>
-    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/css')]),
+    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/less')]),
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/less')]),
   photoBrowser: () =>
