@@ -30,7 +30,7 @@ async function riskSections(page: Page) {
     .evaluateAll((sections) =>
       sections.map((section) => ({
         heading: section.querySelector('.risk-details__heading')?.textContent?.trim() ?? '',
-        items: [...section.querySelectorAll('.risk-details__item')].map((item) => ({
+        items: Array.from(section.querySelectorAll('.risk-details__item')).map((item) => ({
           name: item.querySelector('strong')?.textContent?.trim() ?? '',
           icon: item.querySelector('.ow-risk-icon')?.getAttribute('data-icon') ?? null,
           drawn: !!item.querySelector('.ow-risk-icon svg path'),
