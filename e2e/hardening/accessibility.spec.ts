@@ -7,12 +7,11 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { currentPage } from './app'
 import { test, expect } from './fixtures'
-import { keyboardFindings, ligatureNames, ligatureWords } from './keyboard'
+import { ligatureNames } from '../fixtures'
+import { keyboardFindings } from './keyboard'
 import { writeRecord } from './report'
 import { play, rows, scenariosOf } from './scenarios'
 import { closeDialogs } from './screen'
-
-const words = ligatureWords()
 
 async function axeFindings(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
@@ -71,7 +70,7 @@ for (const { language, scheme } of combos) {
             const found = [
               ...(await axeFindings(page)),
               ...(await keyboardFindings(page)),
-              ...(await ligatureNames(page, words)),
+              ...(await ligatureNames(page)).map((name) => `an accessible name holds an icon word: ${name}`),
             ]
             failures.push(...found.map((f) => `${where}: ${f}`))
             if (scenario.signedIn && !scenario.url) {

@@ -1,22 +1,8 @@
 /**
- * Keyboard and name checks of one screen: every control reachable with Tab, nothing that acts on a tap
- * but not on a key, no focus on something hidden, and no accessible name made of an icon font's word.
+ * Keyboard checks of one screen: every control reachable with Tab, nothing that acts on a tap but not on
+ * a key, and no focus on something hidden.
  */
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { repoRoot } from './tables'
-
-/** The words the shipped style sheets draw as icon-font ligatures (`content: "chevron_left_md"`). */
-export function ligatureWords(): string[] {
-  const dir = join(repoRoot, 'dist', 'assets')
-  const words = new Set<string>()
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.css'))) {
-    const css = readFileSync(join(dir, file), 'utf8')
-    for (const m of css.matchAll(/content:\s*["']([a-z][a-z0-9]*(?:_[a-z0-9]+)+)["']/g)) words.add(m[1])
-  }
-  return [...words]
-}
 
 const CONTROL = [
   'a[href]',
@@ -115,31 +101,4 @@ export async function keyboardFindings(page: Page): Promise<string[]> {
   }, CONTROL)
   found.push(...tapOnly)
   return [...new Set(found)]
-}
-
-interface AXNode {
-  ignored?: boolean
-  role?: { value?: string }
-  name?: { value?: string }
-}
-
-/** Accessible names, as the browser computes them, that hold an icon font's ligature word. */
-export async function ligatureNames(page: Page, words: string[]): Promise<string[]> {
-  if (!words.length) return []
-  const client = await page.context().newCDPSession(page)
-  try {
-    const { nodes } = (await client.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] }
-    const pattern = new RegExp(`\\b(${words.join('|')})\\b`)
-    return [
-      ...new Set(
-        nodes
-          .filter((n) => !n.ignored && pattern.test(n.name?.value ?? ''))
-          .map(
-            (n) => `the ${n.role?.value ?? 'node'} named "${n.name!.value!.slice(0, 50)}" holds an icon word`,
-          ),
-      ),
-    ]
-  } finally {
-    await client.detach()
-  }
 }

@@ -5,98 +5,28 @@
  */
 import { dayjs, earlierDate, usDateToIso, type Dayjs } from '../core/dates'
 
-export type Id = string | number
+import type {
+  AccountHistoryEntry,
+  BackendPaymentMethod,
+  ExtendedPaymentState,
+  Id,
+  PaymentMethodRecord,
+  PaymentPolicy,
+  PaymentState,
+  PolicyHistory,
+} from './types'
 
-/** The policy fields the payment rules read. */
-export interface PaymentPolicy {
-  id: Id
-  policy_number?: string
-  current_due?: number | string | null
-  next_due?: number | string | null
-  payoff_amount?: number | string | null
-  /** "MM/DD/YYYY", or "--" when nothing is due. */
-  due_date?: string | null
-  is_canceled?: boolean
-  payments_allowed?: boolean | null
-  revision?: { named_insureds?: readonly { contact_id?: Id | null }[] | null } | null
-}
-
-export interface AccountHistoryDetails {
-  paidInFull?: boolean
-  billDate?: string
-  dueDate?: string
-  paymentAmount?: string
-  policyStatus?: string
-  payor?: string
-  paymentMethod?: string
-  paymentStatus?: string
-  confirmationNumber?: string
-  [field: string]: unknown
-}
-
-/** One invoice or payment, kept as the back end sends it. */
-export interface AccountHistoryEntry {
-  type?: string
-  term_type?: string
-  amount?: number | string
-  date?: string
-  summary?: string
-  fileKey?: string
-  data?: { details?: AccountHistoryDetails | null; [field: string]: unknown } | null
-  [field: string]: unknown
-}
-
-export interface PolicyHistory {
-  policyId: Id
-  acctHistory: AccountHistoryEntry[]
-}
-
-/** A payment method as the back end sends it. */
-export interface BackendPaymentMethod {
-  id: Id
-  masked_number?: string | null
-  account_name?: string | null
-  account_type?: string | null
-  insured_id?: Id | null
-  contact_id?: Id | null
-  method?: string | null
-  masked_routing?: string | null
-  name_on_account?: string | null
-  expire_date?: string | null
-  [field: string]: unknown
-}
-
-export interface PaymentMethodRecord {
-  id: Id
-  masked_number: string
-  label: string
-  type: string
-  name: string
-  nameAndNumber: string
-  insured_id: Id | null | undefined
-  contact_id: Id | null | undefined
-  method: string | null | undefined
-  masked_routing: string | null | undefined
-  name_on_account: string | null | undefined
-  expire_date: string | null | undefined
-}
-
-export interface PaymentState {
-  dueValue: number
-  dueDate: Dayjs | null
-  overDue: boolean
-  payOffAmount: number
-  nextDueValue: number
-  nextDueDate: Dayjs | null
-  nextDue: boolean
-  nextOverDue: boolean
-}
-
-export interface ExtendedPaymentState extends PaymentState {
-  simpleDueValue: number
-  simpleDueDate: Dayjs | null
-  simpleOverDue: boolean
-}
+export type {
+  AccountHistoryDetails,
+  AccountHistoryEntry,
+  BackendPaymentMethod,
+  ExtendedPaymentState,
+  Id,
+  PaymentMethodRecord,
+  PaymentPolicy,
+  PaymentState,
+  PolicyHistory,
+} from './types'
 
 const text = (value: string | null | undefined): string => value ?? ''
 

@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios'
+import { isAxiosError, type AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
 import { useAccountStore } from '../account/store'
@@ -13,90 +13,46 @@ import {
   methodsForPolicy,
   paymentState,
   toPaymentMethodRecord,
-  type AccountHistoryEntry,
-  type BackendPaymentMethod,
-  type ExtendedPaymentState,
-  type Id,
-  type PaymentMethodRecord,
-  type PaymentPolicy,
-  type PaymentState,
-  type PolicyHistory,
 } from './rules'
-
-export type {
+import type {
   AccountHistoryEntry,
+  AccountHistoryQuery,
+  AddPaymentMethodAnswer,
+  AddPaymentMethodPayload,
+  AutopayChange,
   BackendPaymentMethod,
+  BillingInformation,
+  BillingScheduleChange,
+  BillingScheduleOption,
   ExtendedPaymentState,
+  Id,
   PaymentMethodRecord,
+  PaymentPolicy,
+  PaymentReceipt,
+  PaymentReminders,
+  PaymentRequest,
   PaymentState,
   PolicyHistory,
-} from './rules'
+} from './types'
 
-export type PayOptionKey = 'min' | 'full' | 'next_term'
-
-export interface PaymentRequest {
-  policy_id: Id
-  payment_amount: PayOptionKey
-  payment_method_id: Id
-  /** The amount as shown: "$" and two decimals. */
-  dollar_amount: string
-  policy_number: string
-}
-
-/** Every field is always sent; the fields of the other kind keep their empty values. */
-export interface AddPaymentMethodPayload {
-  type: 'CC' | 'ACH'
-  card_expires_mm: string
-  card_expires_yy: string
-  card_name_on: string
-  card_number: string
-  card_cvv2: string
-  ach_type: string
-  ach_name_on: string
-  ach_bank: string
-  ach_account: string
-  ach_routing: string
-  policy_id: Id
-}
-
-export interface BillingScheduleChange {
-  policy_id: Id
-  billing_schedule_id: Id
-  policy_term_id: Id
-}
-
-export interface AutopayChange {
-  policy_id: Id
-  policy_term_id: Id
-  /** The empty text turns automatic payment off. */
-  auto_payment_method_id: Id
-  auto_pay_days_before: string | number
-  contact_id: Id
-  policy_number: string
-}
-
-export interface PaymentReminders {
-  enabled: boolean
-  /** Days before a payment is due at which a reminder goes out. */
-  schedule: number[]
-  push: boolean
-  email: boolean
-  text: boolean
-  text_recipient_number: string | null
-  [field: string]: unknown
-}
-
-export interface AccountHistoryQuery {
-  policyId: Id
-  currentTermId?: Id | null
-  nextTermId?: Id | null
-}
+export type * from './types'
 
 /** The failure of the calls whose pages show their own text: it carries no cause. */
 export class FailedWithoutReason extends Error {
   constructor(operation: string) {
     super(`${operation} failed`)
     this.name = 'FailedWithoutReason'
+  }
+}
+
+/** A refused or failed add: the answer's body when there was one, and its HTTP status. */
+export class AddPaymentMethodFailure extends Error {
+  constructor(
+    readonly data: AddPaymentMethodAnswer | null,
+    readonly status: number | null,
+  ) {
+    super('addPaymentMethod failed')
+    this.name = 'AddPaymentMethodFailure'
   }
 }
 
@@ -238,7 +194,11 @@ export const usePaymentsStore = defineStore('payments', () => {
 
   // actions
   /** The error check on a plain request; any failure carries no reason. */
-  async function checkedPost(operation: string, url: string, fields: object): Promise<Envelope> {
+  async function checkedPost<T = unknown>(
+    operation: string,
+    url: string,
+    fields: object,
+  ): Promise<Envelope<T>> {
     let response: AxiosResponse<unknown>
     try {
       response = await http.post(url, { token: token(), ...fields })
@@ -247,29 +207,38 @@ export const usePaymentsStore = defineStore('payments', () => {
       throw new FailedWithoutReason(operation)
     }
     if (responseHasErrors(response)) throw new FailedWithoutReason(operation)
-    return response.data as Envelope
+    return response.data as Envelope<T>
   }
 
-  function makePayment(payment: PaymentRequest): Promise<Envelope> {
-    return checkedPost('makePayment', pathUrl('/ajax-make-payment/'), payment)
+  function makePayment(payment: PaymentRequest): Promise<Envelope<PaymentReceipt>> {
+    return checkedPost<PaymentReceipt>('makePayment', pathUrl('/ajax-make-payment/'), payment)
   }
 
-  function getPolicyBillingInformation(query: { policy_id: Id; policy_term_id: Id }): Promise<Envelope> {
-    return checkedPost('getPolicyBillingInformation', config.get_policy_billing_information_url, {
-      policy_id: query.policy_id,
-      policy_term_id: query.policy_term_id,
-    })
+  function getPolicyBillingInformation(query: {
+    policy_id: Id
+    policy_term_id: Id
+  }): Promise<Envelope<BillingInformation>> {
+    return checkedPost<BillingInformation>(
+      'getPolicyBillingInformation',
+      config.get_policy_billing_information_url,
+      {
+        policy_id: query.policy_id,
+        policy_term_id: query.policy_term_id,
+      },
+    )
   }
 
-  async function retrieveBillingScheduleOptions(query: { policy_number: string }): Promise<unknown> {
-    const body = await checkedPost(
+  async function retrieveBillingScheduleOptions(query: {
+    policy_number: string
+  }): Promise<BillingScheduleOption[]> {
+    const body = await checkedPost<BillingScheduleOption[]>(
       'retrieveBillingScheduleOptions',
       config.retrieve_billing_schedule_options,
       {
         policy_number: query.policy_number,
       },
     )
-    return body.data
+    return Array.isArray(body.data) ? body.data : []
   }
 
   async function getOwnedPaymentMethods(_ignored?: unknown): Promise<Envelope> {
@@ -282,14 +251,25 @@ export const usePaymentsStore = defineStore('payments', () => {
     return body
   }
 
-  /** Succeeds only on "created"; any other answer fails with the whole response for the page to read. */
+  /**
+   * Succeeds only on "created"; any other answer fails with its body for the page to read. The failure
+   * never carries the request (its body holds the card or account number), so nothing that logs or keeps
+   * a failure can leak the number.
+   */
   async function addPaymentMethod(payload: AddPaymentMethodPayload): Promise<Envelope> {
-    const response = await http.post<unknown>(config.ajax_add_payment_method_url, {
-      token: token(),
-      ...payload,
-    })
+    let response: AxiosResponse<unknown>
+    try {
+      response = await http.post<unknown>(config.ajax_add_payment_method_url, { token: token(), ...payload })
+    } catch (error) {
+      const status = isAxiosError(error) ? (error.response?.status ?? null) : null
+      throw new AddPaymentMethodFailure(null, status)
+    }
     const body = response.data
-    if (!isRecord(body) || body.success !== true || body.action_result !== 'created') throw response
+    if (!isRecord(body) || body.success !== true || body.action_result !== 'created')
+      throw new AddPaymentMethodFailure(
+        isRecord(body) ? (body as AddPaymentMethodAnswer) : null,
+        response.status,
+      )
     await getOwnedPaymentMethods()
     return body as Envelope
   }

@@ -1,3 +1,4 @@
+import { warmUp as warmUpDecoder } from '../documents/decoder'
 import { f7 } from 'framework7-vue'
 import { hideBusy, showBusy } from '../core/feedback'
 import { whenIdle } from '../core/idle'
@@ -23,8 +24,8 @@ function prefetchSignedIn(): void {
     void Promise.all([
       loadSignedInChunks(),
       prefetchPage('dashboard'),
-      // The contact photo on the first page is decrypted with it.
-      import('../documents/crypto'),
+      // The contact photo on the first page is decrypted in it.
+      Promise.resolve().then(warmUpDecoder),
     ]).catch(() => undefined)
   })
 }
@@ -40,6 +41,8 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
     return
   }
   showBusy()
+  // The page that follows is most likely the dashboard: its code loads while the data does.
+  void prefetchPage('dashboard').catch(() => undefined)
   try {
     // The signed-in stores load with the first sign-in, not with the login screen.
     const [{ loadUserData }, { useAccountStore }] = await loadSignedInChunks()

@@ -1,11 +1,23 @@
 import type { Router } from 'framework7/types'
 import { once } from '../core/once'
+import { loadPageIcons } from '../core/icons'
 import LaunchPage from './LaunchPage.vue'
 
 // Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
+
+/** A page that draws icons of the pages' part of the table; the route resolves once both are in. */
+const withPageIcons = (load: Loader): Loader =>
+  once(() => Promise.all([load(), loadPageIcons()]).then(([page]) => page))
+
+// The kit's styles that only pages use come with the first page, not with the login screen.
+const pageStyles = once(() => import('./styles/pages'))
+const withPageStyles =
+  (page: Loader): Loader =>
+  () =>
+    Promise.all([pageStyles(), page()]).then(([, loaded]) => loaded)
 
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
@@ -18,14 +30,14 @@ export const routeTable: [path: string, page: Loader][] = [
   ['bulk-pay-once/', notAvailable],
   ['pay-menu/:policyId/edit-payment-method/:paymentMethodId/', notAvailable],
   ['dashboard', once(() => import('./DashboardPage.vue'))],
-  ['/account/overview', notAvailable],
-  ['/account/new-phone-number', notAvailable],
-  ['/account/phone-numbers', notAvailable],
-  ['/account/edit-authentication', notAvailable],
-  ['/account/update-emails', notAvailable],
-  ['account/change-password', notAvailable],
-  ['account/password-update-required', notAvailable],
-  ['account/change-pin', notAvailable],
+  ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
+  ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
+  ['/account/phone-numbers', once(() => import('../account/PhoneNumbersPage.vue'))],
+  ['/account/edit-authentication', once(() => import('../account/EditAuthenticationPage.vue'))],
+  ['/account/update-emails', once(() => import('../account/UpdateEmailsPage.vue'))],
+  ['account/change-password', once(() => import('../account/ChangePasswordPage.vue'))],
+  ['account/password-update-required', once(() => import('../account/PasswordUpdateRequiredPage.vue'))],
+  ['account/change-pin', once(() => import('../account/ChangePinPage.vue'))],
   ['account/update-payment-reminders', notAvailable],
   ['/password-reset/search-account', notAvailable],
   ['/password-reset/code-delivery', notAvailable],
@@ -37,19 +49,19 @@ export const routeTable: [path: string, page: Loader][] = [
   ['add-missing-policy/search-policies-step', notAvailable],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
-  ['policies/list', notAvailable],
-  ['policies/:policyId', notAvailable],
-  ['properties/:propertyId', notAvailable],
-  ['insureds/:contactId', notAvailable],
-  ['property-photo-upload/:propertyId', notAvailable],
-  ['/property-view-photo/:fileId', notAvailable],
+  ['policies/list', withPageIcons(() => import('../policies/PolicyListPage.vue'))],
+  ['policies/:policyId', withPageIcons(() => import('../policies/PolicyPage.vue'))],
+  ['properties/:propertyId', withPageIcons(() => import('../policies/PropertyPage.vue'))],
+  ['insureds/:contactId', withPageIcons(() => import('../policies/InsuredPage.vue'))],
+  ['property-photo-upload/:propertyId', withPageIcons(() => import('../policies/PhotoUploadPage.vue'))],
+  ['/property-view-photo/:fileId', withPageIcons(() => import('../policies/PhotoEditPage.vue'))],
   ['claims/new/:policyId', notAvailable],
   ['claims/list/:claimsType', notAvailable],
   ['claims/list', notAvailable],
   ['claims/:claimId', notAvailable],
-  ['document-view/:documentId', notAvailable],
+  ['document-view/:documentId', withPageIcons(() => import('../documents/DocumentViewPage.vue'))],
   ['message-center', once(() => import('./MessageCenterPage.vue'))],
-  ['auto-id/:policyId', notAvailable],
+  ['auto-id/:policyId', withPageIcons(() => import('../policies/AutoIdPage.vue'))],
 ]
 
 /** "dashboard", "/dashboard" and "/dashboard/" all name one route. */
@@ -61,12 +73,12 @@ export const routes: Router.RouteParameters[] = [
   { path: '/', component: LaunchPage },
   ...routeTable.map(([path, page]): Router.RouteParameters => ({
     path: normalizeRoutePath(path),
-    asyncComponent: page as Router.RouteParameters['asyncComponent'],
+    asyncComponent: withPageStyles(page) as Router.RouteParameters['asyncComponent'],
   })),
 ]
 
 /** Starts loading the page of a route from the table, e.g. while the login screen is open. */
 export function prefetchPage(path: string): Promise<unknown> {
   const entry = routeTable.find(([route]) => route === path)
-  return entry ? entry[1]() : Promise.resolve()
+  return entry ? withPageStyles(entry[1])() : Promise.resolve()
 }

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { computed } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AxiosError, type AxiosResponse } from 'axios'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { useAccountStore } from '@/account/store'
 import { on } from '@/core/eventBus'
@@ -10,6 +9,7 @@ import { persistent } from '@/platform/storage'
 import { usePoliciesStore } from '@/policies/store'
 import {
   ACCOUNT_HISTORY_FAILED,
+  AddPaymentMethodFailure,
   FailedWithoutReason,
   usePaymentsStore,
   type AddPaymentMethodPayload,
@@ -228,7 +228,7 @@ describe('payment methods', () => {
     card_number: '4012888888881881',
     card_cvv2: '123',
   }
-  const bodyOf = (error: unknown) => (error as AxiosResponse<Record<string, unknown>>).data
+  const bodyOf = (error: unknown) => (error as AddPaymentMethodFailure).data
 
   it('adds a card once, keeping only its last digits, and reloads the methods', async () => {
     const { payments } = await signedIn('dana')
@@ -289,11 +289,12 @@ describe('payment methods', () => {
     expect(payments.ownedPaymentMethods).toHaveLength(before)
   })
 
-  it('refuses a policy of another account with an error status', async () => {
+  it('refuses a policy of another account with an error status, keeping nothing of the request', async () => {
     const { payments } = await signedIn('dana')
     const error = await failure(payments.addPaymentMethod({ ...card, policy_id: '7001' }))
-    expect(error).toBeInstanceOf(AxiosError)
-    expect((error as AxiosError).response?.status).toBe(404)
+    expect(error).toBeInstanceOf(AddPaymentMethodFailure)
+    expect(error).toMatchObject({ status: 404, data: null })
+    expect(JSON.stringify(error)).not.toContain(card.card_number)
   })
 
   it('refuses to remove a method that pays a policy automatically, or one of another account', async () => {

@@ -55,11 +55,11 @@ const sectionCounts: Record<string, number> = {
   claims: 42,
   contacts: 0,
   dashboard: 11,
-  documents: 31,
+  documents: 34,
   e_delivery: 2,
   email_templates: 1,
   enrollment: 200,
-  global: 94,
+  global: 95,
   help: 1,
   homepage: 1,
   insured_profile: 6,
@@ -69,7 +69,7 @@ const sectionCounts: Record<string, number> = {
   messaging: 7,
   notifications: 3,
   payments: 197,
-  policies: 36,
+  policies: 37,
   reset_password: 24,
   smoke_tests: 0,
   tests: 0,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(776)
+    expect(keysOf(en)).toHaveLength(781)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(773)
+    expect(expected).toHaveLength(778)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {
