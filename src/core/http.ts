@@ -78,6 +78,9 @@ export function versionHeader(version: string): string {
 
 /** Installs the version header, token adoption and expired-session handling. */
 export function installHooks(client: AxiosInstance, options: RequestLayerOptions): void {
+  // Once a 401 has ended the session, the app only waits for the user to close the alert and reload:
+  // a token in an answer that was already under way must not sign it back in meanwhile.
+  let ended = false
   client.interceptors.request.use(
     (request) => {
       try {
@@ -103,7 +106,7 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
   client.interceptors.response.use(
     (response) => {
       const body: unknown = response.data
-      if (isPlainObject(body) && typeof body.token === 'string' && body.token !== '') {
+      if (!ended && isPlainObject(body) && typeof body.token === 'string' && body.token !== '') {
         bridge.updateToken(body.token)
       }
       return response
@@ -119,6 +122,7 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
       if (loginShown || !page || page.startsWith('/enrollment/') || page.startsWith('enrollment/')) {
         return Promise.reject(error)
       }
+      ended = true
       options.persistent.set(TOKEN_EXPIRED, 'true')
       options.perRun.set(LAST_LOCATION, page)
       const user = bridge.currentUsername()

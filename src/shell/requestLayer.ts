@@ -3,7 +3,7 @@ import { getActivePinia } from 'pinia'
 import { bindSession, http, installHooks, type SessionBridge } from '../core/http'
 import { reloadApp } from '../core/navigation'
 import { publicIpServiceUrl } from '../core/device'
-import { escapeHtml } from '../core/feedback'
+import { escapeHtml, hideBusy } from '../core/feedback'
 import { persistent, perRun } from '../platform/storage'
 import { useCommonStore } from './stores/common'
 import { useLoginStore } from '../session/stores/login'
@@ -32,7 +32,12 @@ export function setUpRequestLayer(overrides: Partial<SessionBridge> = {}): void 
         { accountData?: { username?: string } | null } | undefined
       return state?.accountData?.username ?? null
     },
-    alertExpired: (text, title, onClose) => f7.dialog.alert(escapeHtml(text), escapeHtml(title), onClose),
+    alertExpired: (text, title, onClose) => {
+      // The call that met the 401 is never answered, so the busy indicator its page showed would stay,
+      // and its invisible backdrop lies above every dialog: the alert could not be closed.
+      hideBusy()
+      f7.dialog.alert(escapeHtml(text), escapeHtml(title), onClose)
+    },
     reloadApp: () => reloadApp(),
     ...overrides,
   })

@@ -127,6 +127,33 @@ describe('request hooks', () => {
     expect(reloadApp).toHaveBeenCalledTimes(1)
   })
 
+  it('an answer still under way when the session ends does not sign the app back in', async () => {
+    setup('/account/change-pin/')
+    let release: () => void = () => undefined
+    const late = new Promise<void>((resolve) => (release = resolve))
+    const adapter: AxiosAdapter = async (config) => {
+      if (config.url === '/slow/') await late
+      const status = config.url === '/expired/' ? 401 : 200
+      const response: AxiosResponse = {
+        data: { success: true, token: 'renewed' },
+        status,
+        statusText: '',
+        headers: {},
+        config,
+      }
+      if (status >= 400) throw new AxiosError('failed', 'ERR_BAD_RESPONSE', config, undefined, response)
+      return response
+    }
+    const client = axios.create({ adapter })
+    installHooks(client, { persistent, perRun })
+    const slow = client.post('/slow/')
+    void client.post('/expired/')
+    await vi.waitFor(() => expect(alertExpired).toHaveBeenCalledTimes(1))
+    release()
+    await slow
+    expect(updateToken.mock.calls).toEqual([[null]])
+  })
+
   it.each([
     ['a server error', { status: 500, data: '<html>oops</html>' }],
     ['a dropped connection', { network: true }],
