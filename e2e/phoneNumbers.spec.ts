@@ -124,7 +124,7 @@ test.describe('phone numbers', () => {
     await expect(currentPage(page).getByRole('button', { name: 'Add Phone Number' })).toBeVisible()
   })
 
-  test('a wrong or empty number stops the save; a refused save shows the numbers the back end kept', async ({
+  test('a wrong or empty number stops the save; a refused save keeps the numbers as typed, to try again', async ({
     page,
     portal,
   }) => {
@@ -148,7 +148,8 @@ test.describe('phone numbers', () => {
     await expect(dialog(page)).toContainText('There was an error while saving your contact information')
     await dialog(page).getByRole('button', { name: 'OK' }).click()
     await expectNotBusy(page)
-    await expect(rows(page)).toHaveCount(2)
+    await expect(rows(page)).toHaveCount(3)
+    await expect(numberField(rows(page).nth(2))).toHaveValue('(608) 555-0123')
   })
 
   test('when the carrier locks editing, loaded numbers are read only and only new ones can change', async ({

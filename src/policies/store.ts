@@ -425,13 +425,16 @@ export const usePoliciesStore = defineStore('policies', () => {
     setAsPreferred: boolean
     fileId: string
   }): Promise<void> {
-    await http.post(config.modify_property_photo_url, {
-      token: token(),
-      property_id: propertyId,
-      caption,
-      set_as_preferred: setAsPreferred,
-      file_id: fileId,
-    })
+    // A refusal must not pass for a saved change: the page would leave with the caption unsaved.
+    await validateResponse(
+      http.post(config.modify_property_photo_url, {
+        token: token(),
+        property_id: propertyId,
+        caption,
+        set_as_preferred: setAsPreferred,
+        file_id: fileId,
+      }),
+    )
   }
 
   function deletePropertyPhoto(fileId: string): Promise<Envelope> {
