@@ -60,6 +60,8 @@ export interface Portal {
   outbox: Outbox
   faults: Faults
   requests: RequestRing
+  /** Every Portal endpoint the stand-in answers, as method and path. */
+  endpoints: { method: string; url: string }[]
   close(): Promise<void>
 }
 
@@ -185,6 +187,13 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     if (db.open) db.close()
   })
 
+  const endpoints: { method: string; url: string }[] = []
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.api) return
+    for (const method of [route.method].flat())
+      if (method !== 'HEAD') endpoints.push({ method, url: route.url })
+  })
+
   await app.register(formbody, { parser: parseForm })
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
@@ -291,6 +300,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     outbox: ctx.outbox,
     faults,
     requests: ctx.requests,
+    endpoints,
     close() {
       closing ??= app.close()
       return closing

@@ -178,3 +178,50 @@ describe('secrets the browser tests look for', () => {
     expect(data.secretKeys).toContain(key.json<{ data: string }>().data)
   })
 })
+
+describe('size limits', () => {
+  const big = (bytes: number) => 'A'.repeat(bytes)
+
+  it.each([
+    {
+      name: 'an ordinary call over 1 MiB',
+      url: '/get_policies/',
+      extra: { filler: big(1.1 * 1024 * 1024) },
+      status: 413,
+    },
+    {
+      name: 'a photo over 8 MiB',
+      url: '/add_property_photo/',
+      extra: {
+        property_id: 'P-5001-1',
+        policy_number: 'DHO-HO-100101',
+        photo: `data:image/png;base64,${big(12 * 1024 * 1024)}`,
+      },
+      status: 400,
+    },
+    {
+      name: 'a body over the 40 MiB upload limit',
+      url: '/add_claim_photo/',
+      extra: { photo: big(41 * 1024 * 1024) },
+      status: 413,
+    },
+  ])('$name is refused with an envelope, and the next call is answered', async ({ url, extra, status }) => {
+    const portal = await portalForTest()
+    const token = signIn(portal)
+    const res = await portal.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ token, ...extra }),
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ success: false, cause: 'global.invalid_input_value' })
+    const next = await portal.app.inject({
+      method: 'POST',
+      url: '/get_policies/',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ token }),
+    })
+    expect(next.statusCode).toBe(200)
+  })
+})
