@@ -4,7 +4,7 @@ import type { SensorOptions } from '../src/platform/biometrics'
 import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { knownSecrets, scanForSecrets, typedSecrets, watchTyping } from './hardening/secrets'
+import { countScan, knownSecrets, scanForSecrets, typedSecrets, watchTyping } from './hardening/secrets'
 
 export interface RecordedRequest {
   method: string
@@ -267,7 +267,7 @@ export const test = base.extend<{ portal: Portal; secretsScan: void }, { portalA
   // After every flow: nothing it left behind (storage, cookies, console, addresses, the action log the
   // stand-in received) holds a password, PIN, secret key or a card, code or account number that was typed.
   secretsScan: [
-    async ({ page, portal, request }, use) => {
+    async ({ page, portal, request }, use, testInfo) => {
       void portal
       const typed = new Map<string, string>()
       const lines: string[] = []
@@ -287,6 +287,7 @@ export const test = base.extend<{ portal: Portal; secretsScan: void }, { portalA
         request,
         secrets,
       })
+      countScan(testInfo.file.replace(/^.*\/e2e\//, 'e2e/'), findings)
       expect(findings, 'secrets left behind by this flow').toEqual([])
     },
     { auto: true },

@@ -10,11 +10,16 @@ import { test, expect } from './fixtures'
 import { ligatureNames } from '../fixtures'
 import { keyboardFindings } from './keyboard'
 import { writeRecord } from './report'
+import { countScan, scanForSecrets, typedSecrets } from './secrets'
 import { play, rows, scenariosOf } from './scenarios'
 import { closeDialogs } from './screen'
 
 async function axeFindings(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze()
@@ -53,6 +58,7 @@ for (const { language, scheme } of combos) {
         const notes: string[] = []
         let screens = 0
         for (const scenario of first) {
+          await hardening.control.post('/__control/restore-demo')
           const played = await play(hardening, browser, { ...scenario, submit: false }, undefined, {
             language,
             colorScheme: scheme,
@@ -102,6 +108,15 @@ for (const { language, scheme } of combos) {
               }
             }
             failures.push(...played.session.probe.errors.map((e) => `${where}: ${e.split('\n')[0]}`))
+            const leaks = await scanForSecrets({
+              page: played.session.page,
+              context: played.session.context,
+              console: played.session.probe.console,
+              addresses: played.session.probe.addresses,
+              secrets: [...(await hardening.secrets()), ...typedSecrets(played.session.probe.typed.values())],
+            })
+            countScan('accessibility, after every page', leaks)
+            failures.push(...leaks.map((l) => `${where}: ${l.kind} left in ${l.where}: ${l.excerpt}`))
           } finally {
             await played.session.context.close()
           }

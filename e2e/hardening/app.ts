@@ -245,7 +245,11 @@ export async function submitForm(session: AppSession): Promise<boolean> {
   await button.click({ timeout: 5_000 }).catch(() => undefined)
   await page.waitForTimeout(150)
   const confirm = page.locator('.dialog.modal-in .dialog-buttons .dialog-button')
-  if ((await confirm.count()) > 1) await confirm.last().click()
+  if ((await confirm.count()) > 1)
+    await confirm
+      .last()
+      .click({ timeout: 5_000 })
+      .catch(() => undefined)
   await probe.quiet()
   return true
 }
@@ -260,5 +264,5 @@ export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> 
     await screen.locator('#login-username').fill(user.username)
     await screen.locator('#login-password').fill(user.password)
   }
-  await screen.locator('button[type=submit]').click()
+  await screen.locator('button[type=submit]').click({ timeout: 5_000 })
 }

@@ -53,6 +53,8 @@ export type Outcome =
   | { login: string }
   /** The expired-session alert, a reload, the same text on the login screen, and the page again after sign-in. */
   | { relogin: true }
+  /** What the same scenario shows without the fault. */
+  | { asWithout: true }
 
 export interface Rule {
   /** Matrix rows the rule is for (`sign-in dana`, `start-up hannah`, a route pattern); all when absent. */
@@ -80,7 +82,8 @@ export const rules: Rule[] = [
   {
     endpoint: /^\/insured-notifications\/$/,
     phase: 'start',
-    faults: failing,
+    // A 401 there may come once the first page is shown, and then it ends the session.
+    faults: failing.filter((f) => f !== 'HTTP 401'),
     outcome: { silent: true },
     why: 'messages that cannot be loaded leave the list as it was, without an error text',
   },
@@ -172,7 +175,7 @@ export const rules: Rule[] = [
   {
     endpoint: /./,
     faults: ['slow answer (8.5 s)'],
-    outcome: { silent: true },
+    outcome: { asWithout: true },
     why: 'the app sets no time-out of its own: a slow answer is an answer',
   },
 ]

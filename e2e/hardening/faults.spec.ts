@@ -8,10 +8,10 @@ import type { Browser } from '@playwright/test'
 import { routeUrl, signInOnScreen } from './app'
 import { test, expect, type Hardening } from './fixtures'
 import { faultNames, faults, ruleFor, texts, type FaultName, type Outcome } from './expectations'
-import { busyGone, closeDialogs, goHome, rawTexts, readScreen, type Screen } from './screen'
+import { busyGone, closeDialogs, describeScreen, goHome, rawTexts, readScreen, type Screen } from './screen'
 import { writeRecord } from './report'
 import { discovery, play, rows, scenarioKey, type Discovery, type Target } from './scenarios'
-import { scanForSecrets, typedSecrets } from './secrets'
+import { countScan, scanForSecrets, typedSecrets } from './secrets'
 import { isPublicRoute } from './tables'
 
 export interface CaseResult {
@@ -31,15 +31,6 @@ export interface CaseResult {
   ms: number
 }
 
-function describeScreen(screen: Screen): string {
-  const said = [
-    ...screen.dialogs.map((d) => `alert "${[d.title, d.text].filter(Boolean).join(': ')}"`),
-    ...screen.notices.map((n) => `notice "${n}"`),
-    ...(screen.loginOpen ? [`login screen${screen.loginMessage ? ` "${screen.loginMessage}"` : ''}`] : []),
-  ]
-  return said.join(', ') || 'silent'
-}
-
 const faultTexts = [texts.generic, texts.connection, texts.relogin, texts.loginFailed, texts.dataFailed]
 
 /** A fault's text shown on the page itself that the page did not show without the fault. */
@@ -57,7 +48,13 @@ function said(screen: Screen, baseline: string): string[] {
 }
 
 /** How the screen falls short of what the rule orders; empty when it does not. */
-function against(outcome: Outcome, screen: Screen, baseline: string): string[] {
+function against(outcome: Outcome, screen: Screen, baseline: string, without: string | undefined): string[] {
+  if ('asWithout' in outcome) {
+    const now = describeScreen(screen, false)
+    return without === undefined || now === without
+      ? []
+      : [`should show what it shows without the fault (${without}), shows ${now}`]
+  }
   if ('silent' in outcome) {
     const words = [
       ...screen.dialogs.map((d) => `alert "${d.text || d.title}"`),
@@ -101,8 +98,6 @@ async function runCase(
   )
   const failures: string[] = []
   const injected = { ...faults[fault], method: target.method }
-  // What an earlier case changed (a message marked read) would keep this one from making its request.
-  await h.control.post('/__control/restore-demo')
   const played = await play(h, browser, scenario, {
     phase: target.phase,
     apply: (scope) => h.setFaults(scope, { [target.path]: injected }),
@@ -117,11 +112,30 @@ async function runCase(
   try {
     await probe.quiet().catch((e: Error) => failures.push(e.message))
     if (reached) {
-      const screen = await readScreen(page)
+      let screen = await readScreen(page)
       outcome = describeScreen(screen)
+      const expiredOn = screen.route && screen.route !== '/' ? screen.route : null
+      // The kit shows one alert at a time: the expired-session alert may wait behind the page's own.
+      if (rule && 'relogin' in rule.outcome) {
+        for (
+          let i = 0;
+          i < 3 && screen.dialogs.length && !screen.dialogs.some((x) => x.text.includes(texts.relogin));
+          i++
+        ) {
+          await page
+            .locator('.dialog.modal-in .dialog-button')
+            .last()
+            .click({ timeout: 5_000 })
+            .catch(() => undefined)
+          await probe.quiet().catch(() => undefined)
+          screen = await readScreen(page)
+          outcome += `, then ${describeScreen(screen)}`
+        }
+      }
       const baseline = d.baselines[scenarioKey(scenario)] ?? ''
       failures.push(...rawTexts(screen).map((t) => `raw text on screen: "${t}"`))
-      if (rule) failures.push(...against(rule.outcome, screen, baseline))
+      const without = d.outcomes[scenarioKey(scenario)]?.[target.phase]
+      if (rule) failures.push(...against(rule.outcome, screen, baseline, without))
       const expectsRelogin = rule !== undefined && 'relogin' in rule.outcome
       // The expired-session alert leaves the failed call unanswered until the reload.
       if (!expectsRelogin && !(await busyGone(page))) failures.push('the busy indicator stays shown')
@@ -137,7 +151,10 @@ async function runCase(
       }
       await h.clearFaults(played.scope)
       if (expectsRelogin && failures.length === 0) {
-        const reloaded = await closeDialogs(session)
+        const reloaded = await closeDialogs(session).catch((e: Error) => {
+          failures.push(e.message)
+          return false
+        })
         const after = await readScreen(page)
         if (!reloaded) failures.push('closing the expired-session alert did not reload the app')
         else if (!after.loginOpen || !after.loginMessage.includes(texts.relogin))
@@ -152,9 +169,11 @@ async function runCase(
             })
             .catch(() => failures.push('signing in again after the expired session failed'))
           await probe.quiet().catch(() => undefined)
+          // Back to the page the session ended on, which a form that had moved on is no longer.
           const back = await routeUrl(page)
-          if (scenario.url && (back ?? '').replace(/\/+$/, '') !== scenario.url.replace(/\/+$/, ''))
-            failures.push(`after signing in again the app should return to ${scenario.url}, is at ${back}`)
+          const ended = expiredOn ?? '/dashboard/'
+          if ((back ?? '').replace(/\/+$/, '') !== ended.replace(/\/+$/, ''))
+            failures.push(`after signing in again the app should return to ${ended}, is at ${back}`)
           if (!(await busyGone(page))) failures.push('the busy indicator stays shown after signing in again')
         }
       }
@@ -178,6 +197,7 @@ async function runCase(
       addresses: probe.addresses,
       secrets,
     })
+    countScan('fault matrix, after every case', leaks)
     failures.push(...leaks.map((l) => `${l.kind} left in ${l.where}: ${l.excerpt}`))
   } finally {
     await session.context.close()
@@ -221,9 +241,32 @@ for (const fault of faultNames) {
         const d = await discovery(row, hardening, browser)
         const slow = fault === 'slow answer (8.5 s)'
         testInfo.setTimeout(60_000 + d.targets.length * (slow ? 4_000 : 15_000))
-        const jobs = d.targets.map((target) => () => runCase(hardening, browser, d, target, fault))
-        // Slow answers mostly wait, so they are played side by side, each browser in a scope of its own.
-        const cases = await pooled(slow ? 6 : 1, jobs)
+        // What an earlier case changed (a message marked read, a phone added) would change this one's
+        // requests and answers: the demo data goes back to its seed before each case that may write.
+        const restore = () => hardening.control.post('/__control/restore-demo')
+        const play = (target: Target) => () => runCase(hardening, browser, d, target, fault)
+        // Signing in writes nothing another case reads; every other form may.
+        const writes = (t: Target) => t.phase === 'submit' && !row.name.startsWith('sign-in ')
+        const writing = d.targets.filter(writes)
+        const reading = d.targets.filter((t) => !writes(t))
+        const sequential = async (list: Target[]) => {
+          const out: CaseResult[] = []
+          for (const target of list) {
+            await restore()
+            out.push(await play(target)())
+          }
+          return out
+        }
+        let cases: CaseResult[]
+        if (slow) {
+          // Slow answers mostly wait, so the reading ones are played side by side, each browser in a scope
+          // of its own; sent forms change the data, so those wait their turn.
+          await restore()
+          const side = await pooled(6, reading.map(play))
+          cases = [...side, ...(await sequential(writing))]
+        } else {
+          cases = await sequential([...reading, ...writing])
+        }
         const where = (c: CaseResult) =>
           `${c.request} (${c.account} ${c.url ?? ''} ${c.phase})`.replace('  ', ' ')
         writeRecord({

@@ -9,6 +9,7 @@ import { fillForm, submitForm } from './app'
 import { test, expect } from './fixtures'
 import { inspectScreen, payloadNames, payloads } from './inspect'
 import { writeRecord } from './report'
+import { countScan, scanForSecrets, typedSecrets } from './secrets'
 import { play, rows, scenariosOf, type Injection } from './scenarios'
 
 for (const name of payloadNames) {
@@ -24,6 +25,7 @@ for (const name of payloadNames) {
         const notes: string[] = []
         let screens = 0
         for (const scenario of first) {
+          await hardening.control.post('/__control/restore-demo')
           const hostile: Injection = {
             phase: 'start',
             apply: (scope) => hardening.setHostile(scope, [payload]),
@@ -45,7 +47,7 @@ for (const name of payloadNames) {
               // The side menu holds the carrier's wording too.
               const menu = session.page.locator('.view-main .page-current .navbar a.panel-open').first()
               if (await menu.isVisible().catch(() => false)) {
-                await menu.click()
+                await menu.click({ timeout: 5_000 })
                 await session.page.waitForTimeout(500)
                 await look('with the side menu open')
                 await session.page.keyboard.press('Escape')
@@ -63,6 +65,15 @@ for (const name of payloadNames) {
               ...session.probe.trapped.map((kind) => `${where}: a script of the data ran (${kind})`),
             )
             failures.push(...session.probe.errors.map((e) => `${where}: ${e.split('\n')[0]}`))
+            const leaks = await scanForSecrets({
+              page: session.page,
+              context: session.context,
+              console: session.probe.console,
+              addresses: session.probe.addresses,
+              secrets: [...(await hardening.secrets()), ...typedSecrets(session.probe.typed.values())],
+            })
+            countScan('hostile input, after every page', leaks)
+            failures.push(...leaks.map((l) => `${where}: ${l.kind} left in ${l.where}: ${l.excerpt}`))
             if (!played.reached) notes.push(`${where}: the page did not open`)
           } finally {
             await hardening.setHostile(played.scope, null)

@@ -103,7 +103,8 @@ export async function inspectScreen(page: Page): Promise<string[]> {
       ),
     )
     for (const el of controls) {
-      if (!shown(el)) continue
+      if (!shown(el) || el.getAttribute('aria-disabled') === 'true' || (el as HTMLButtonElement).disabled)
+        continue
       const box = el.getBoundingClientRect()
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2

@@ -39,7 +39,12 @@ async function markControls(page: Page): Promise<Record<string, string>> {
       const visible = box.width > 0 && box.height > 0 && style.visibility !== 'hidden'
       if (!visible && !drawn) continue
       if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
-      const mark = `k${n++}`
+      // Out of the order on purpose: a masked value shown in a read-only field, a switched-off control.
+      const off = el.getAttribute('tabindex') === '-1'
+      if (off && (input.readOnly || el.getAttribute('aria-disabled') === 'true')) continue
+      // Tab enters a group of radios once, at its checked one; the arrow keys choose within it.
+      const group = input.type === 'radio' && input.name ? `radio:${input.name}` : null
+      const mark = group ?? `k${n++}`
       el.setAttribute('data-hb-key', mark)
       const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
       out[mark] = `${el.tagName.toLowerCase()}${text ? ` "${text.slice(0, 40)}"` : ''}`
@@ -78,7 +83,24 @@ export async function keyboardFindings(page: Page): Promise<string[]> {
     first ??= at.mark
     reached.add(at.mark)
   }
-  for (const mark of marks) if (!reached.has(mark)) found.push(`${controls[mark]} cannot be reached with Tab`)
+  // A control that switched itself off meanwhile (a carousel's arrow at its last slide) is not missed.
+  const offNow = await page.evaluate(
+    (list) =>
+      list.filter((mark) => {
+        const el = document.querySelector(`[data-hb-key="${mark}"]`)
+        return (
+          !el ||
+          (el as HTMLButtonElement).disabled ||
+          el.getAttribute('aria-disabled') === 'true' ||
+          el.getAttribute('tabindex') === '-1'
+        )
+      }),
+    marks.filter((mark) => !reached.has(mark)),
+  )
+  for (const mark of marks) {
+    if (!reached.has(mark) && !offNow.includes(mark))
+      found.push(`${controls[mark]} cannot be reached with Tab`)
+  }
 
   // Something that answers a tap (a pointer cursor) must be a control, or sit inside one.
   const tapOnly = await page.evaluate((selector) => {

@@ -137,7 +137,10 @@ export class Probe {
   private async still(): Promise<boolean> {
     return this.page
       .evaluate(() => {
-        if (document.getAnimations().some((a) => a.playState === 'running')) return false
+        // A spinner turns for as long as it is shown; only animations that end count as movement.
+        const moving = (a: Animation) =>
+          a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity
+        if (document.getAnimations().some(moving)) return false
         const login = (window as { __harbinet?: { pinia?: { state: { value: Record<string, unknown> } } } })
           .__harbinet?.pinia?.state.value.login as
           { currentLoginScreenState?: boolean; targetLoginScreenState?: boolean } | undefined

@@ -35,9 +35,21 @@ export function writeRecord(record: SuiteRecord): void {
 function records(suite: string): SuiteRecord[] {
   const dir = join(hardeningDir, suite)
   if (!existsSync(dir)) return []
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.json'))
-    .map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')) as SuiteRecord)
+  // A file holds one cell, or (the secrets tallies of a worker) several; cells met twice add up.
+  const merged = new Map<string, SuiteRecord>()
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+    const read = JSON.parse(readFileSync(join(dir, file), 'utf8')) as SuiteRecord | SuiteRecord[]
+    for (const r of Array.isArray(read) ? read : [read]) {
+      const key = `${r.row}\n${r.column}`
+      const seen = merged.get(key)
+      if (!seen) merged.set(key, { ...r, failures: [...r.failures] })
+      else {
+        seen.cases += r.cases
+        seen.failures.push(...r.failures)
+      }
+    }
+  }
+  return [...merged.values()]
 }
 
 const cell = (found: SuiteRecord | undefined) =>
@@ -91,7 +103,7 @@ const suites: { suite: string; title: string; columns?: string[] }[] = [
   { suite: 'faults', title: 'Fault matrix', columns: faultNames },
   { suite: 'hostile', title: 'Hostile input' },
   { suite: 'accessibility', title: 'Accessibility' },
-  { suite: 'secrets', title: 'Secrets' },
+  { suite: 'secrets', title: 'Secrets scan' },
 ]
 
 /** Writes test-results/hardening.md and returns the summary lines. */

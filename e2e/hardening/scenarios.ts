@@ -18,6 +18,7 @@ import {
   type OpenOptions,
 } from './app'
 import type { Hardening } from './fixtures'
+import { describeScreen, readScreen } from './screen'
 import {
   dana,
   isPublicRoute,
@@ -36,6 +37,9 @@ export interface Scenario {
   user: DemoUser
   signedIn: boolean
   url?: string
+  /** The route and which of its addresses: a worker finds the address again among its own ids. */
+  pattern?: string
+  instance?: number
   submit: boolean
 }
 
@@ -56,6 +60,8 @@ export interface Discovery {
   problems: string[]
   /** What each scenario showed without faults, to tell a fault's text from the page's own. */
   baselines: Record<string, string>
+  /** What each scenario showed at the end of each phase without faults (alerts, login message). */
+  outcomes: Record<string, Record<string, string>>
   /** The route each scenario's start landed on: the dashboard, or what the account must see first. */
   landings: Record<string, string | null>
 }
@@ -104,11 +110,20 @@ export async function scenariosOf(
   const scenarios: Scenario[] = []
   const missing = new Set<string>()
   for (const user of users) {
-    for (const instance of routeInstances(pattern, await h.routeParams(user))) {
+    routeInstances(pattern, await h.routeParams(user)).forEach((instance, index) => {
       // An account without such a record (no claims, say) simply does not see the page.
       if (instance.missing.length) instance.missing.forEach((name) => missing.add(name))
-      else scenarios.push({ row: row.name, user, signedIn, url: instance.url, submit: true })
-    }
+      else
+        scenarios.push({
+          row: row.name,
+          user,
+          signedIn,
+          url: instance.url,
+          pattern,
+          instance: index,
+          submit: true,
+        })
+    })
   }
   const problems = scenarios.length
     ? []
@@ -121,6 +136,8 @@ export interface Played {
   scope: string
   /** Where the start landed, before any route was opened. */
   landing: string | null
+  /** What the screen said at the end of each phase. */
+  outcome: Record<string, string>
   reached: boolean
   filled: FilledField[]
   submitted: boolean
@@ -140,6 +157,11 @@ export async function play(
   options: Partial<OpenOptions> = {},
 ): Promise<Played> {
   const scope = h.newScope()
+  // Ids drawn at random when the stand-in seeds differ from worker to worker: take this worker's own.
+  if (scenario.pattern !== undefined && scenario.instance !== undefined) {
+    const own = routeInstances(scenario.pattern, await h.routeParams(scenario.user))[scenario.instance]
+    if (own && !own.missing.length) scenario = { ...scenario, url: own.url }
+  }
   const session = await openSession(browser, {
     baseURL: h.baseURL,
     token: scenario.signedIn ? await h.token(scenario.user) : undefined,
@@ -150,27 +172,35 @@ export async function play(
     session.probe.phase = phase
     if (injection?.phase === phase) await injection.apply(scope)
   }
+  const outcome: Record<string, string> = {}
+  // Notices come and go on a timer; what stays (alerts, the login screen) is what two runs can share.
+  const note = async (phase: Phase) =>
+    (outcome[phase] = describeScreen(await readScreen(session.page), false))
   await at('start')
   await startApp(session)
+  await note('start')
   const landing = await routeUrl(session.page)
   let reached = true
   if (scenario.url) {
     await at('visit')
     reached = await visit(session, scenario.url)
+    await note('visit')
   }
   let filled: FilledField[] = []
   let submitted = false
-  if (scenario.submit && reached) {
+  // A fault laid on the visit is judged on the page as it opened, before anything is typed.
+  if (scenario.submit && reached && injection?.phase !== 'visit' && injection?.phase !== 'start') {
     filled = await fillForm(session.page, scenario.user)
     if (filled.length) {
       await at('submit')
       submitted = await submitForm(session)
+      await note('submit')
     }
   }
-  return { session, scope, landing, reached, filled, submitted }
+  return { session, scope, landing, reached, filled, submitted, outcome }
 }
 
-export const scenarioKey = (s: Scenario) => `${s.user.key} ${s.url ?? ''}`
+export const scenarioKey = (s: Scenario) => `${s.user.key} ${s.pattern ?? s.row} ${s.instance ?? ''}`
 
 /** Requests every page makes alike; the start-up rows carry them. */
 const everyPage = /^log_insured_action$/
@@ -180,11 +210,14 @@ async function discover(row: Row, h: Hardening, browser: Browser): Promise<Disco
   const targets: Target[] = []
   const baselines: Record<string, string> = {}
   const landings: Record<string, string | null> = {}
+  const outcomes: Record<string, Record<string, string>> = {}
   const seen = new Set<string>()
   for (const scenario of scenarios) {
+    await h.control.post('/__control/restore-demo')
     const played = await play(h, browser, scenario)
     try {
       landings[scenarioKey(scenario)] = played.landing
+      outcomes[scenarioKey(scenario)] = played.outcome
       if (scenario.url && !played.reached) problems.push(`${scenarioKey(scenario)}: the page did not open`)
       baselines[scenarioKey(scenario)] = await played.session.page
         .locator('body')
@@ -205,7 +238,7 @@ async function discover(row: Row, h: Hardening, browser: Browser): Promise<Disco
       await played.session.context.close()
     }
   }
-  return { row: row.name, targets, problems, baselines, landings }
+  return { row: row.name, targets, problems, baselines, outcomes, landings }
 }
 
 const memo = new Map<string, Promise<Discovery>>()

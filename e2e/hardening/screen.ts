@@ -41,6 +41,16 @@ export async function readScreen(page: Page): Promise<Screen> {
   })
 }
 
+/** The screen in short: its alerts, notices and login screen message, or "silent". */
+export function describeScreen(screen: Screen, withNotices = true): string {
+  const said = [
+    ...screen.dialogs.map((d) => `alert "${[d.title, d.text].filter(Boolean).join(': ')}"`),
+    ...(withNotices ? screen.notices.map((n) => `notice "${n}"`) : []),
+    ...(screen.loginOpen ? [`login screen${screen.loginMessage ? ` "${screen.loginMessage}"` : ''}`] : []),
+  ]
+  return said.join(', ') || 'silent'
+}
+
 /** Texts that are the code's own words, never the carrier's: they must not reach the screen. */
 export const RAW =
   /Request error|AxiosError|Network Error|status code \d{3}|\[object \w+\]|\bundefined\b|\bNaN\b|Localization\('|Setting\('|<!DOCTYPE|<html|SyntaxError|Unexpected (token|end)|TypeError/
@@ -90,7 +100,16 @@ export async function closeDialogs(session: AppSession): Promise<boolean> {
       w.__hbRun ??= Math.random()
       return w.__hbRun
     })
-    await dialog.locator('.dialog-button').last().click()
+    const closed = await dialog
+      .locator('.dialog-button')
+      .last()
+      .click({ timeout: 5_000 })
+      .then(() => true)
+      .catch(() => false)
+    if (!closed)
+      throw new Error(
+        `the alert "${(await dialog.innerText().catch(() => '')).slice(0, 80)}" cannot be closed`,
+      )
     await page.waitForTimeout(300)
     const after = await page.evaluate(() => (window as { __hbRun?: number }).__hbRun).catch(() => undefined)
     if (after !== handles) {
@@ -122,11 +141,19 @@ export async function goHome(
     (await onDashboard(session.page)) ||
     (landing !== null && (await routeOf(session.page)).replace(/\/+$/, '') === landing.replace(/\/+$/, ''))
   const { page, probe } = session
-  await closeDialogs(session)
+  const close = () =>
+    closeDialogs(session).then(
+      (reloaded) => ({ reloaded, stuck: null }),
+      (e: Error) => ({ reloaded: false, stuck: e.message }),
+    )
+  const first = await close()
+  if (first.stuck) return first.stuck
   const login = loginScreen(page)
   for (let step = 0; step < 6; step++) {
     await probe.quiet().catch(() => undefined)
-    if (await closeDialogs(session)) continue
+    const closed = await close()
+    if (closed.stuck) return closed.stuck
+    if (closed.reloaded) continue
     const loginOpen = await login.evaluate((el) => el.classList.contains('modal-in')).catch(() => false)
     if (loginOpen) {
       if (!signedIn) return null
@@ -143,7 +170,7 @@ export async function goHome(
     const current = page.locator('.view-main .page-current')
     const menu = current.locator('.navbar a.panel-open').first()
     if (signedIn && (await menu.isVisible().catch(() => false))) {
-      await menu.click()
+      await menu.click({ timeout: 5_000 }).catch(() => undefined)
       const entry = page.locator('.panel-right.panel-in .hb-side-menu__dashboard a')
       await entry.click({ timeout: 5_000 }).catch(() => undefined)
       await page.waitForTimeout(400)
@@ -151,7 +178,7 @@ export async function goHome(
     }
     const back = current.locator('.navbar a.back').first()
     if (await back.isVisible().catch(() => false)) {
-      await back.click()
+      await back.click({ timeout: 5_000 }).catch(() => undefined)
       await page.waitForTimeout(400)
       continue
     }

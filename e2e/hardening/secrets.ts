@@ -3,6 +3,8 @@
  * stand-in received) must not hold a password, PIN, personal secret key, card number, security code or
  * bank account number.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 
 export interface Secret {
@@ -215,4 +217,27 @@ export async function scanForSecrets(input: ScanInput): Promise<Finding[]> {
     }
   }
   return findings
+}
+
+/** Scans counted in this worker by kind of flow, written to the run's report when the worker ends. */
+const tally = new Map<string, { cases: number; failures: string[] }>()
+
+export function countScan(row: string, findings: Finding[]): void {
+  if (tally.size === 0) process.once('exit', writeTally)
+  const entry = tally.get(row) ?? { cases: 0, failures: [] }
+  entry.cases += 1
+  entry.failures.push(...findings.map((f) => `${f.kind} left in ${f.where}: ${f.excerpt}`))
+  tally.set(row, entry)
+}
+
+function writeTally(): void {
+  const dir = join(process.cwd(), 'test-results', 'hardening', 'secrets')
+  mkdirSync(dir, { recursive: true })
+  const records = [...tally].map(([row, entry]) => ({
+    suite: 'secrets',
+    row,
+    column: 'after every flow',
+    ...entry,
+  }))
+  writeFileSync(join(dir, `worker-${process.pid}.json`), JSON.stringify(records, null, 1))
 }
