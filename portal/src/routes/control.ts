@@ -5,6 +5,7 @@ import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
+import { setClaimPhotoStorageFailing } from './claims'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -116,6 +117,16 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success({ status })
   })
 
+  // While on, storing a claim photo fails, so that a claim filed with photos is kept without them.
+  app.put('/claim-photo-storage', { config: { body: 'json' } }, async (request, reply) => {
+    const failing = isPlainObject(request.body) ? request.body.failing : undefined
+    if (typeof failing !== 'boolean') {
+      return reply.code(400).send(failure(causes.invalidInput, ['failing must be true or false']))
+    }
+    setClaimPhotoStorageFailing(ctx, failing)
+    return success({ failing })
+  })
+
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
   app.get('/requests', async () => success(ctx.requests.list()))
@@ -124,6 +135,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.actionLog.clear()
     ctx.outbox.clear()
     ctx.faults.clear()
+    setClaimPhotoStorageFailing(ctx, false)
     ctx.auth.clearSessions()
     ctx.requests.clear()
     writeSettings(carrierSettings())
