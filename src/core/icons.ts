@@ -14,6 +14,11 @@ import close from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw'
 import trash from '@fortawesome/fontawesome-free/svgs/solid/trash.svg?raw'
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
+import camera from '@fortawesome/fontawesome-free/svgs/solid/camera.svg?raw'
+import car from '@fortawesome/fontawesome-free/svgs/solid/car.svg?raw'
+import ship from '@fortawesome/fontawesome-free/svgs/solid/ship.svg?raw'
+import clipboard from '@fortawesome/fontawesome-free/svgs/solid/clipboard-list.svg?raw'
+import chevron from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -38,4 +43,9 @@ export const icons = {
   close: inline(close),
   trash: inline(trash),
   edit: inline(pen),
+  camera: inline(camera),
+  car: inline(car),
+  ship: inline(ship),
+  claim: inline(clipboard),
+  chevron: inline(chevron),
 }

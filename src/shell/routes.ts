@@ -6,6 +6,7 @@ import LaunchPage from './LaunchPage.vue'
 type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
+const claimList: Loader = once(() => import('../claims/ClaimListPage.vue'))
 
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
@@ -43,10 +44,10 @@ export const routeTable: [path: string, page: Loader][] = [
   ['insureds/:contactId', notAvailable],
   ['property-photo-upload/:propertyId', notAvailable],
   ['/property-view-photo/:fileId', notAvailable],
-  ['claims/new/:policyId', notAvailable],
-  ['claims/list/:claimsType', notAvailable],
-  ['claims/list', notAvailable],
-  ['claims/:claimId', notAvailable],
+  ['claims/new/:policyId', once(() => import('../claims/ClaimsCreatePage.vue'))],
+  ['claims/list/:claimsType', claimList],
+  ['claims/list', claimList],
+  ['claims/:claimId', once(() => import('../claims/ClaimPage.vue'))],
   ['document-view/:documentId', notAvailable],
   ['message-center', once(() => import('./MessageCenterPage.vue'))],
   ['auto-id/:policyId', notAvailable],

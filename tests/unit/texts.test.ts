@@ -52,7 +52,7 @@ const sectionCounts: Record<string, number> = {
   authentication: 2,
   auto: 15,
   build: 0,
-  claims: 48,
+  claims: 50,
   contacts: 0,
   dashboard: 11,
   documents: 31,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(784)
+    expect(keysOf(en)).toHaveLength(786)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(781)
+    expect(expected).toHaveLength(783)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {
