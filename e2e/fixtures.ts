@@ -66,6 +66,11 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** While on, the stand-in fails to store claim photos (a claim filed with photos is kept without them). */
+  async setClaimPhotoStorageFailing(failing: boolean): Promise<void> {
+    expect((await this.request.put('/__control/claim-photo-storage', { data: { failing } })).ok()).toBe(true)
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data

@@ -7,8 +7,11 @@ import { f7 } from 'framework7-vue'
 const loaders = {
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+  // The browser opens as a popup, so the popup component comes with it.
   photoBrowser: () =>
     Promise.all([
+      import('framework7/components/popup'),
+      import('framework7/components/popup/css'),
       import('framework7/components/swiper'),
       import('framework7/components/swiper/css'),
       import('framework7/components/photo-browser'),
