@@ -19,6 +19,9 @@ import car from '@fortawesome/fontawesome-free/svgs/solid/car.svg?raw'
 import ship from '@fortawesome/fontawesome-free/svgs/solid/ship.svg?raw'
 import clipboard from '@fortawesome/fontawesome-free/svgs/solid/clipboard-list.svg?raw'
 import chevron from '@fortawesome/fontawesome-free/svgs/solid/chevron-right.svg?raw'
+import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
+import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
+import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -48,4 +51,7 @@ export const icons = {
   ship: inline(ship),
   claim: inline(clipboard),
   chevron: inline(chevron),
+  lock: inline(lock),
+  plus: inline(plus),
+  leaf: inline(leaf),
 }

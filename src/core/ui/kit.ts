@@ -5,25 +5,29 @@ import { f7 } from 'framework7-vue'
  * login screen carries only what it draws. Each loads once per run.
  */
 const loaders = {
+  checkbox: () =>
+    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/less')]),
+  radio: () =>
+    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/less')]),
   actions: () =>
-    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/less')]),
   // The browser opens as a popup, so the popup component comes with it.
   photoBrowser: () =>
     Promise.all([
       import('framework7/components/popup'),
-      import('framework7/components/popup/css'),
+      import('framework7/components/popup/less'),
       import('framework7/components/swiper'),
-      import('framework7/components/swiper/css'),
+      import('framework7/components/swiper/less'),
       import('framework7/components/photo-browser'),
-      import('framework7/components/photo-browser/css'),
+      import('framework7/components/photo-browser/less'),
     ]),
   popover: () =>
-    Promise.all([import('framework7/components/popover'), import('framework7/components/popover/css')]),
+    Promise.all([import('framework7/components/popover'), import('framework7/components/popover/less')]),
   sheet: () =>
-    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
+    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/less')]),
   swiper: () =>
-    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
-  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/css')]),
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/less')]),
+  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/less')]),
 } as const
 
 export type KitModule = keyof typeof loaders
