@@ -39,8 +39,8 @@ test.describe('the claim list', () => {
     await expect(filingCard(page)).not.toContainText('No Open Claims')
 
     await currentPage(page).getByRole('tab', { name: 'Closed Claims' }).click()
+    await expect.poll(() => route(page)).toBe('/claims/list/closed')
     await settled(page)
-    expect(route(page)).toBe('/claims/list/closed')
     // "closed" in lower case and "CLOSED" count as neither; "Closed - Archived" is closed.
     await expect(cards(page).locator('.claims-list__number')).toHaveText([
       'Claim #DH-G3-23-0188',
@@ -72,8 +72,8 @@ test.describe('the claim list', () => {
     await expect(filingCard(page)).toHaveCount(0)
 
     await cards(page).first().getByRole('button').click()
+    await expect.poll(() => route(page)).toBe('/claims/CL-3001')
     await settled(page)
-    expect(route(page)).toBe('/claims/CL-3001')
   })
 
   test('a claim reopened by the carrier joins the open view', async ({ page, portal }) => {
@@ -93,8 +93,8 @@ test.describe('the claim list', () => {
     await expect(cards(page)).toHaveCount(0)
     await expect(filingCard(page).locator('.card-header')).toHaveText('No Open Claims')
     await filingCard(page).getByRole('link', { name: 'File a New Claim' }).click()
+    await expect.poll(() => route(page)).toBe('/claims/new/choose-policy')
     await settled(page)
-    expect(route(page)).toBe('/claims/new/choose-policy')
     // Priya's one home policy is chosen after a moment, with its one location locked.
     await expect(currentPage(page).getByLabel('Policy Number *')).toHaveValue('6001')
     await expect(currentPage(page).getByLabel('Location *')).toBeDisabled()

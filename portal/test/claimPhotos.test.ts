@@ -93,6 +93,43 @@ describe('claim photos on the stand-in', () => {
   })
 })
 
+describe('a reset', () => {
+  it('takes back claims filed and photos added since the start, and keeps the seeded ones', async () => {
+    const portal = await portalForTest()
+    const token = portal.auth.issueSession('u-dana').token
+    const count = (sql: string) => (portal.db.prepare(sql).get() as { n: number }).n
+    const before = {
+      claims: count('SELECT count(*) AS n FROM claims'),
+      photos: count('SELECT count(*) AS n FROM claim_photos'),
+      files: count('SELECT count(*) AS n FROM files'),
+    }
+    const filed = await post(portal, '/file-claim/', {
+      token,
+      policy_id: '5001',
+      property_id: 'P-5001-1',
+      loss_date: new Date().toISOString().slice(0, 10),
+      claim_description: 'Hail.',
+      contact_phone_number: '',
+      chosen_photos: [{ image: png, fileName: 'hail.png', mimeType: 'image/png' }],
+    })
+    expect(filed.json()).toMatchObject({ success: true })
+    await addPhoto(portal, token, png)
+    expect(count('SELECT count(*) AS n FROM claim_photos')).toBe(before.photos + 2)
+
+    await portal.app.inject({ method: 'POST', url: '/__control/reset' })
+    expect({
+      claims: count('SELECT count(*) AS n FROM claims'),
+      photos: count('SELECT count(*) AS n FROM claim_photos'),
+      files: count('SELECT count(*) AS n FROM files'),
+    }).toEqual(before)
+    const seeded = await post(portal, '/get_claim/', {
+      token: portal.auth.issueSession('u-dana').token,
+      claim_id: 'CL-2001',
+    })
+    expect(seeded.json().data.claim.photos.insured).toHaveLength(1)
+  })
+})
+
 describe('time zones with states', () => {
   it('labels zones for the day asked about, several zones of one state sharing a label', () => {
     const zonesOf = (day: string, state: string) =>
