@@ -100,3 +100,13 @@ export function downscaleImageFile(file: Blob, maxWidth: number): Promise<string
     downscaleWorker().postMessage(request)
   })
 }
+
+/** A chosen file's contents as a data address ("data:<type>;base64,..."), read off the page's thread. */
+export function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result ?? ''))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(file)
+  })
+}
