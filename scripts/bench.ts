@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { lighthouseScores } from './lighthouse'
+import { documentViewerBench } from './bench-document-viewer'
 
 const LATENCY = 100
 const RUNS = 5
@@ -304,6 +305,7 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await documentViewerBench(PORT)
 }
 
 main().catch((error) => {
