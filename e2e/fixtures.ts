@@ -66,6 +66,13 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** The payments of these policies are declined, charging nothing, until the next reset. */
+  async declinePayments(policyIds: string[]): Promise<void> {
+    expect(
+      (await this.request.put('/__control/payment-declines', { data: { policies: policyIds } })).ok(),
+    ).toBe(true)
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data

@@ -21,6 +21,24 @@ export interface MessageSpec {
 
 export class DemoStateError extends Error {}
 
+/** Every row of a table as it is now, and a way to put exactly those rows back. */
+function tableSnapshot(db: Db, table: string) {
+  const rows = db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).all()
+  const columns = rows.length ? Object.keys(rows[0]) : []
+  const clear = db.prepare(`DELETE FROM ${table}`)
+  const insert = columns.length
+    ? db.prepare(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+      )
+    : null
+  return {
+    restore() {
+      clear.run()
+      for (const row of rows) insert?.run(row)
+    },
+  }
+}
+
 function messageSpecs(value: unknown): MessageSpec[] {
   if (!Array.isArray(value)) throw new DemoStateError('the messages must be a list')
   return value.map((item: unknown) => {
@@ -45,6 +63,22 @@ export function createDemoState(db: Db, now: () => Date) {
     .prepare<[], { id: string; record: string }>('SELECT id, record FROM directory_contacts')
     .all()
   const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
+  // Payments change balances, histories, methods, plans and reminders; a reset puts the ledger back.
+  const ledger = [
+    'payment_methods',
+    'policy_balances',
+    'account_history',
+    'term_billing',
+    'payment_reminders',
+  ].map((table) => tableSnapshot(db, table))
+  const termBilling = db
+    .prepare<[], { id: string; bill_sched_id: string | null; auto_payment_method_id: string | null }>(
+      'SELECT id, bill_sched_id, auto_payment_method_id FROM policy_terms',
+    )
+    .all()
+  const writeTermBilling = db.prepare(
+    'UPDATE policy_terms SET bill_sched_id = ?, auto_payment_method_id = ? WHERE id = ?',
+  )
 
   const insertMessage = db.prepare(
     `INSERT INTO insured_notifications (id, user_id, title, details, action_data, seen_at, created_at)
@@ -73,6 +107,8 @@ export function createDemoState(db: Db, now: () => Date) {
       }
       for (const c of contacts) writeContact.run(c.record, c.id)
       for (const c of claims) writeClaimStatus.run(c.status, c.id)
+      for (const table of ledger) table.restore()
+      for (const t of termBilling) writeTermBilling.run(t.bill_sched_id, t.auto_payment_method_id, t.id)
     }),
 
     /** Replaces one account's messages; false when no account has that username. */
