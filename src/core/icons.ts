@@ -14,6 +14,14 @@ import close from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw'
 import trash from '@fortawesome/fontawesome-free/svgs/solid/trash.svg?raw'
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
+import shield from '@fortawesome/fontawesome-free/svgs/solid/shield-halved.svg?raw'
+import bank from '@fortawesome/fontawesome-free/svgs/solid/building-columns.svg?raw'
+import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
+import card from '@fortawesome/fontawesome-free/svgs/solid/credit-card.svg?raw'
+import invoice from '@fortawesome/fontawesome-free/svgs/solid/file-invoice-dollar.svg?raw'
+import receipt from '@fortawesome/fontawesome-free/svgs/solid/receipt.svg?raw'
+import radioOff from '@fortawesome/fontawesome-free/svgs/regular/circle.svg?raw'
+import radioOn from '@fortawesome/fontawesome-free/svgs/regular/circle-dot.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -38,4 +46,12 @@ export const icons = {
   close: inline(close),
   trash: inline(trash),
   edit: inline(pen),
+  shield: inline(shield),
+  bank: inline(bank),
+  plus: inline(plus),
+  card: inline(card),
+  invoice: inline(invoice),
+  receipt: inline(receipt),
+  radioOff: inline(radioOff),
+  radioOn: inline(radioOn),
 }

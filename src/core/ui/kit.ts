@@ -14,6 +14,8 @@ const loaders = {
       import('framework7/components/photo-browser'),
       import('framework7/components/photo-browser/css'),
     ]),
+  checkbox: () =>
+    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/css')]),
   popover: () =>
     Promise.all([import('framework7/components/popover'), import('framework7/components/popover/css')]),
   sheet: () =>
