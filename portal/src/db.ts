@@ -416,6 +416,20 @@ const migrations: Migration[] = [
       CREATE INDEX policies_by_number ON policies (policy_number);
     `,
   },
+  {
+    // Account changes: a new e-mail address of an insured waits here, with a digest of the code sent to it.
+    version: 7,
+    up: `
+      CREATE TABLE email_confirmations (
+        contact_id TEXT PRIMARY KEY REFERENCES insured_contacts(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 export const schemaVersion = migrations[migrations.length - 1].version

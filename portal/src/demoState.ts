@@ -21,21 +21,47 @@ export interface MessageSpec {
 
 export class DemoStateError extends Error {}
 
-/** Every row of a table as it is now, and a way to put exactly those rows back. */
-function tableSnapshot(db: Db, table: string) {
-  const rows = db.prepare<[], Record<string, unknown>>(`SELECT * FROM ${table}`).all()
-  const columns = rows.length ? Object.keys(rows[0]) : []
+type Row = Record<string, unknown>
+
+/**
+ * Tables whose rows tests add, change and remove (account changes, and the payment ledger: methods,
+ * balances, histories, payors), taken back whole on a reset.
+ */
+const restoredTables = [
+  'insured_emails',
+  'insured_phones',
+  'payment_reminders',
+  'payment_methods',
+  'policy_balances',
+  'account_history',
+  'term_billing',
+] as const
+/** Tables that start empty and are emptied on a reset. */
+const emptiedTables = ['email_confirmations', 'pin_devices'] as const
+
+/**
+ * Puts rows back as they were, by their primary key: accounts are updated in place, since removing
+ * one would take its sessions, files and messages with it.
+ */
+function restorer(db: Db, table: string, mode: 'replace' | 'update') {
+  const rows = db.prepare<[], Row>(`SELECT * FROM ${table}`).all()
+  const names = rows.length ? Object.keys(rows[0]) : []
+  if (mode === 'update') {
+    const others = names.filter((n) => n !== 'id')
+    const update = db.prepare(
+      `UPDATE ${table} SET ${others.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`,
+    )
+    return () => rows.forEach((row) => update.run(row))
+  }
   const clear = db.prepare(`DELETE FROM ${table}`)
-  const insert = columns.length
+  const insert = names.length
     ? db.prepare(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`,
       )
     : null
-  return {
-    restore() {
-      clear.run()
-      for (const row of rows) insert?.run(row)
-    },
+  return () => {
+    clear.run()
+    rows.forEach((row) => insert?.run(row))
   }
 }
 
@@ -54,31 +80,23 @@ function messageSpecs(value: unknown): MessageSpec[] {
 }
 
 /**
- * The demo data that tests change (messages, directory contacts, claim statuses), remembered as it
- * was when the stand-in started, so that a reset gives every test the same book of business.
+ * The demo data that tests change (messages, directory contacts, claim statuses, accounts with their
+ * e-mail addresses, phones and reminders), remembered as it was when the stand-in started, so that a
+ * reset gives every test the same book of business.
  */
 export function createDemoState(db: Db, now: () => Date) {
   const messages = db.prepare<[], MessageRow>('SELECT * FROM insured_notifications ORDER BY id').all()
   const contacts = db
     .prepare<[], { id: string; record: string }>('SELECT id, record FROM directory_contacts')
     .all()
+  const restoreAccounts = [
+    restorer(db, 'users', 'update'),
+    // Plans and automatic payments of the terms.
+    restorer(db, 'policy_terms', 'update'),
+    ...restoredTables.map((table) => restorer(db, table, 'replace')),
+    ...emptiedTables.map((table) => db.prepare(`DELETE FROM ${table}`)).map((s) => () => void s.run()),
+  ]
   const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
-  // Payments change balances, histories, methods, plans and reminders; a reset puts the ledger back.
-  const ledger = [
-    'payment_methods',
-    'policy_balances',
-    'account_history',
-    'term_billing',
-    'payment_reminders',
-  ].map((table) => tableSnapshot(db, table))
-  const termBilling = db
-    .prepare<[], { id: string; bill_sched_id: string | null; auto_payment_method_id: string | null }>(
-      'SELECT id, bill_sched_id, auto_payment_method_id FROM policy_terms',
-    )
-    .all()
-  const writeTermBilling = db.prepare(
-    'UPDATE policy_terms SET bill_sched_id = ?, auto_payment_method_id = ? WHERE id = ?',
-  )
 
   const insertMessage = db.prepare(
     `INSERT INTO insured_notifications (id, user_id, title, details, action_data, seen_at, created_at)
@@ -107,8 +125,7 @@ export function createDemoState(db: Db, now: () => Date) {
       }
       for (const c of contacts) writeContact.run(c.record, c.id)
       for (const c of claims) writeClaimStatus.run(c.status, c.id)
-      for (const table of ledger) table.restore()
-      for (const t of termBilling) writeTermBilling.run(t.bill_sched_id, t.auto_payment_method_id, t.id)
+      for (const restore of restoreAccounts) restore()
     }),
 
     /** Replaces one account's messages; false when no account has that username. */

@@ -22,6 +22,8 @@ import invoice from '@fortawesome/fontawesome-free/svgs/solid/file-invoice-dolla
 import receipt from '@fortawesome/fontawesome-free/svgs/solid/receipt.svg?raw'
 import radioOff from '@fortawesome/fontawesome-free/svgs/regular/circle.svg?raw'
 import radioOn from '@fortawesome/fontawesome-free/svgs/regular/circle-dot.svg?raw'
+import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
+import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -54,4 +56,6 @@ export const icons = {
   receipt: inline(receipt),
   radioOff: inline(radioOff),
   radioOn: inline(radioOn),
+  lock: inline(lock),
+  leaf: inline(leaf),
 }

@@ -7,6 +7,13 @@ type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
 
+// The kit's styles that only pages use come with the first page, not with the login screen.
+const pageStyles = once(() => import('./styles/pages'))
+const withPageStyles =
+  (page: Loader): Loader =>
+  () =>
+    Promise.all([pageStyles(), page()]).then(([, loaded]) => loaded)
+
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
   ['all-payments', once(() => import('../payments/AllPaymentsPage.vue'))],
@@ -21,14 +28,14 @@ export const routeTable: [path: string, page: Loader][] = [
     once(() => import('../payments/EditPaymentMethodPage.vue')),
   ],
   ['dashboard', once(() => import('./DashboardPage.vue'))],
-  ['/account/overview', notAvailable],
-  ['/account/new-phone-number', notAvailable],
-  ['/account/phone-numbers', notAvailable],
-  ['/account/edit-authentication', notAvailable],
-  ['/account/update-emails', notAvailable],
-  ['account/change-password', notAvailable],
-  ['account/password-update-required', notAvailable],
-  ['account/change-pin', notAvailable],
+  ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
+  ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
+  ['/account/phone-numbers', once(() => import('../account/PhoneNumbersPage.vue'))],
+  ['/account/edit-authentication', once(() => import('../account/EditAuthenticationPage.vue'))],
+  ['/account/update-emails', once(() => import('../account/UpdateEmailsPage.vue'))],
+  ['account/change-password', once(() => import('../account/ChangePasswordPage.vue'))],
+  ['account/password-update-required', once(() => import('../account/PasswordUpdateRequiredPage.vue'))],
+  ['account/change-pin', once(() => import('../account/ChangePinPage.vue'))],
   ['account/update-payment-reminders', once(() => import('../payments/RemindersPage.vue'))],
   ['/password-reset/search-account', notAvailable],
   ['/password-reset/code-delivery', notAvailable],
@@ -64,12 +71,12 @@ export const routes: Router.RouteParameters[] = [
   { path: '/', component: LaunchPage },
   ...routeTable.map(([path, page]): Router.RouteParameters => ({
     path: normalizeRoutePath(path),
-    asyncComponent: page as Router.RouteParameters['asyncComponent'],
+    asyncComponent: withPageStyles(page) as Router.RouteParameters['asyncComponent'],
   })),
 ]
 
 /** Starts loading the page of a route from the table, e.g. while the login screen is open. */
 export function prefetchPage(path: string): Promise<unknown> {
   const entry = routeTable.find(([route]) => route === path)
-  return entry ? entry[1]() : Promise.resolve()
+  return entry ? withPageStyles(entry[1])() : Promise.resolve()
 }

@@ -1,0 +1,85 @@
+/**
+ * Enrollment and recovery rules as plain functions of plain records: the password strength rule and
+ * the new-password validation, which challenge a candidate gets, which addresses of a linked contact
+ * are kept, and the views of the sign-up search.
+ */
+import { t } from '../core/i18n'
+import type { PasswordAnalysis, StrengthColor, StrengthResult } from './types'
+
+export const DEFAULT_REQUIRED_STRENGTH = 3
+
+/** The analysis of the empty text. */
+export const EMPTY_ANALYSIS: PasswordAnalysis = { score: 0 }
+
+/** The bar for a score: a quarter per point, at least a quarter; red to 1, orange at 2, green from 3. */
+export function strengthBar(score: number | null | undefined): {
+  color: StrengthColor
+  value: StrengthResult['passwordStrengthValue']
+} {
+  const points = Math.min(4, Math.max(0, Math.floor(score ?? 0)))
+  const color: StrengthColor = points <= 1 ? 'red' : points === 2 ? 'orange' : 'green'
+  const value = (Math.max(1, points) * 25) as StrengthResult['passwordStrengthValue']
+  return { color, value }
+}
+
+/** A setting that is not a number (absent, a marker) leaves the default in force. */
+export function requiredStrength(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : DEFAULT_REQUIRED_STRENGTH
+}
+
+/**
+ * Whether a password is acceptable, from the estimator's analysis of it (none for the empty text).
+ * The estimator's warning and suggestions are shown as it words them.
+ */
+export function passwordStrength(
+  password: string,
+  analysis: PasswordAnalysis | null | undefined,
+  required: number = DEFAULT_REQUIRED_STRENGTH,
+): StrengthResult {
+  const passwordAnalysis = password === '' ? EMPTY_ANALYSIS : (analysis ?? EMPTY_ANALYSIS)
+  const { color, value } = strengthBar(passwordAnalysis.score)
+  const result = (valid: boolean, messages: string[]): StrengthResult => ({
+    valid,
+    messages,
+    passwordAnalysis,
+    passwordStrengthColor: color,
+    passwordStrengthValue: value,
+  })
+  if (password === '') return result(false, [t('enrollment.password_empty_notification')])
+  if ((passwordAnalysis.score ?? 0) < required) {
+    const feedback = passwordAnalysis.feedback
+    const messages = [...(feedback?.warning ? [feedback.warning] : []), ...(feedback?.suggestions ?? [])]
+    return result(false, messages.length ? messages : [t('enrollment.password_weak_notification')])
+  }
+  return result(true, [])
+}
+
+export interface NewPasswordEntry {
+  password: string
+  confirmation: string
+  /** Whether the confirmation field is shown. */
+  verification: boolean
+  /** The account's current password, when the new one must differ from it. */
+  currentPassword?: string | null
+}
+
+/** The strength result with the confirmation and the current password taken into account. */
+export function newPasswordValidation(strength: StrengthResult, entry: NewPasswordEntry): StrengthResult {
+  const messages = [...strength.messages]
+  let valid = strength.valid
+  if (entry.verification && entry.confirmation !== entry.password) {
+    valid = false
+    messages.push(t('enrollment.passwords_must_match'))
+  }
+  if (entry.currentPassword && entry.currentPassword === entry.password) {
+    valid = false
+    messages.push(t('account.new_password_must_differ_from_current'))
+  }
+  return { ...strength, valid, messages }
+}
+
+/** A password field drops white space at both ends as the user types. */
+export function trimPassword(value: string | null | undefined): string {
+  return (value ?? '').trim()
+}

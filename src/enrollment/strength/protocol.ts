@@ -1,0 +1,16 @@
+import type { PasswordAnalysis } from '../types'
+
+/** What the page asks the strength worker. */
+export interface AnalysisRequest {
+  id: number
+  password: string
+  language?: string | null
+}
+
+/** The worker's answer; id 0 with `ready` when it has built its estimator. */
+export interface AnalysisReply {
+  id: number
+  analysis?: PasswordAnalysis
+  error?: string
+  ready?: boolean
+}
