@@ -3,12 +3,14 @@ import { test, expect, wcagFindings } from './fixtures'
 import {
   DANA,
   PRIYA,
+  TOMAS,
   answer,
   currentPage,
   expectNoMarkers,
   expectRoute,
   go,
   notBusy,
+  settled,
   signIn,
   tokenOf,
 } from './paymentSteps'
@@ -140,5 +142,78 @@ test.describe('payment reminders', () => {
     await saveButton(page).click()
     await expectRoute(page, '/dashboard/')
     expect(await storedReminders(page)).toMatchObject({ enabled: false, schedule: [], email: false })
+  })
+})
+
+test.describe('payment reminders from the account', () => {
+  test('the switch on the account overview turns reminders on with their defaults, and off with a notice', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, TOMAS)
+    await go(page, '/account/overview/')
+    const overview = currentPage(page)
+    const masterSwitch = overview.getByRole('switch', { name: 'Payment Reminders' })
+    await expect(masterSwitch).not.toBeChecked()
+    await expect(overview.getByRole('link', { name: 'Reminder setup' })).toHaveCount(0)
+
+    await masterSwitch.click({ force: true })
+    await expectRoute(page, REMINDERS)
+    await notBusy(page)
+    await expect(daySwitch(page, 7)).toBeChecked()
+    await expect(channelSwitch(page, 'email')).toBeChecked()
+    expect(await storedReminders(page)).toMatchObject({ enabled: true, schedule: [7], email: true })
+
+    await page.goBack()
+    await expectRoute(page, '/account/overview/')
+    await expect(overview.getByRole('link', { name: 'Reminder setup' })).toBeVisible()
+    await overview.getByRole('switch', { name: 'Payment Reminders' }).click({ force: true })
+    await answer(
+      page,
+      {
+        title: 'Notice',
+        text: 'Automatic Payment Reminders has been turned off, you will no longer receive a reminder when a payment is due.',
+      },
+      'OK',
+    )
+    await expect(overview.getByRole('switch', { name: 'Payment Reminders' })).not.toBeChecked()
+    expect(await storedReminders(page)).toMatchObject({ enabled: false })
+  })
+
+  test('a phone added from the reminders page becomes the one that gets the texts', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, TOMAS)
+    await go(page, REMINDERS)
+    const reminders = currentPage(page)
+    await reminders.locator('#reminders-enabled').click({ force: true })
+    await channelSwitch(page, 'text').click({ force: true })
+    await expect(reminders.locator('#reminder-phone option:not([hidden])')).toHaveText([
+      '(414) 555-0123',
+      '(414) 555-0199',
+    ])
+    await reminders.getByRole('link', { name: 'Add Another Phone Number' }).click()
+    await expectRoute(page, '/account/new-phone-number')
+    await settled(page)
+    const field = currentPage(page).getByLabel('Phone Number', { exact: true })
+    await expect(field).toHaveAttribute('placeholder', /\d/)
+    await field.pressSequentially('414 555 0177')
+    await currentPage(page).getByRole('button', { name: 'Save Changes' }).click()
+
+    await expectRoute(page, REMINDERS)
+    await settled(page)
+    await expect(currentPage(page).locator('#reminder-phone')).toHaveValue('+14145550177')
+    await expect(currentPage(page).locator('#reminder-phone option:checked')).toHaveText('(414) 555-0177')
+    await daySwitch(page, 7).click({ force: true })
+    await saveButton(page).click()
+    await expectRoute(page, '/dashboard/')
+    expect(await storedReminders(page)).toMatchObject({
+      enabled: true,
+      text: true,
+      text_recipient_number: '+14145550177',
+    })
   })
 })
