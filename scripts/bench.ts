@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { lighthouseScores } from './lighthouse'
+import { bulkPayTimes } from './bulkPayBench'
 
 const LATENCY = 100
 const RUNS = 5
@@ -304,6 +305,7 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await bulkPayTimes(PORT)
 }
 
 main().catch((error) => {
