@@ -28,6 +28,8 @@ function twoDigits(n: number): string {
 
 test.describe('payment methods', () => {
   test('adds a card, grouping its digits while typing and judging its expiry', async ({ page, portal }) => {
+    const consoleLines: string[] = []
+    page.on('console', (message) => consoleLines.push(message.text()))
     await signIn(page, DANA)
     await openAdd(page)
     const add = currentPage(page)
@@ -88,11 +90,16 @@ test.describe('payment methods', () => {
     await expect(currentPage(page).locator('.qv-payment-methods .item-subtitle').last()).toHaveText(
       `Expires ${twoDigits(now.getMonth() + 1)}/${String(now.getFullYear()).slice(2)}`,
     )
-    // The card number was never kept by the app.
+    // The card number and security code went out in the one request, and nowhere else.
     const stored = await page.evaluate(
       () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
     )
-    expect(stored).not.toContain('5105105105105100')
+    const logged = JSON.stringify(await portal.actionLog())
+    for (const secret of ['5105105105105100', '5105 1051']) {
+      expect(stored).not.toContain(secret)
+      expect(logged).not.toContain(secret)
+      expect(consoleLines.join('\n')).not.toContain(secret)
+    }
 
     // The same card again is refused as a duplicate.
     await openAdd(page)
