@@ -176,20 +176,40 @@ export async function ligatureNames(page: Page): Promise<string[]> {
   }
 }
 
-/**
- * WCAG 2.1 A and AA findings on what is on screen, as rule and element, once nothing moves any more;
- * accessible names that read out an icon glyph's word count as findings too.
- */
-export async function wcagFindings(page: Page): Promise<string[]> {
+async function axeFindings(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze()
+  return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
+}
+
+/**
+ * WCAG 2.1 A and AA findings on what is on screen, as rule and element, once nothing moves any more,
+ * in the page's colour scheme and then in the other one (the app follows the system's setting);
+ * accessible names that read out an icon glyph's word count as findings too.
+ */
+export async function wcagFindings(page: Page): Promise<string[]> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const [first, second] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)
+  const findings = (await axeFindings(page)).map((finding) => `${first}: ${finding}`)
+  await page.emulateMedia({ colorScheme: second })
+  try {
+    // The kit follows the system's setting through a class on the root element.
+    await page.waitForFunction(
+      (scheme) => document.documentElement.classList.contains('dark') === (scheme === 'dark'),
+      second,
+    )
+    findings.push(...(await axeFindings(page)).map((finding) => `${second}: ${finding}`))
+  } finally {
+    await page.emulateMedia({ colorScheme: first })
+    await page.waitForFunction(
+      (scheme) => document.documentElement.classList.contains('dark') === (scheme === 'dark'),
+      first,
+    )
+  }
   const names = (await ligatureNames(page)).map((name) => `icon-ligature-name: ${name}`)
-  return [
-    ...result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`)),
-    ...names,
-  ]
+  return [...findings, ...names]
 }
 
 /** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
