@@ -97,6 +97,23 @@ test.describe('paying one policy', () => {
     await answer(page, {}, 'OK')
   })
 
+  test('an invoice of the schedule opens in the document viewer', async ({ page, portal }) => {
+    void portal
+    await signIn(page, DANA)
+    await go(page, '/pay-schedule/5001/')
+    const invoice = currentPage(page).locator('.hb-schedule-list li', {
+      hasText: `$412.50 due on ${usDate(0)}`,
+    })
+    await expect(invoice.locator('.badge')).toHaveClass(/color-red/)
+    await invoice.locator('a').click()
+    await expectRoute(page, `/document-view/invoice-5001-3?fileName=Invoice ${usDate(0)}`)
+    await settled(page)
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText(`Invoice ${usDate(0)}`)
+    await expect(currentPage(page).locator('.hb-pdf-page').first()).toBeVisible()
+    await notBusy(page)
+    await expect(dialog(page)).toHaveCount(0)
+  })
+
   test('offers only the next term once the term is paid off, and nothing when nothing is due', async ({
     page,
     portal,

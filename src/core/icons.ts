@@ -16,14 +16,7 @@ import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import { shallowRef } from 'vue'
 import type { PageIconName } from './pageIcons'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
-import shield from '@fortawesome/fontawesome-free/svgs/solid/shield-halved.svg?raw'
-import bank from '@fortawesome/fontawesome-free/svgs/solid/building-columns.svg?raw'
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
-import card from '@fortawesome/fontawesome-free/svgs/solid/credit-card.svg?raw'
-import invoice from '@fortawesome/fontawesome-free/svgs/solid/file-invoice-dollar.svg?raw'
-import receipt from '@fortawesome/fontawesome-free/svgs/solid/receipt.svg?raw'
-import radioOff from '@fortawesome/fontawesome-free/svgs/regular/circle.svg?raw'
-import radioOn from '@fortawesome/fontawesome-free/svgs/regular/circle-dot.svg?raw'
 import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
 import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
 
@@ -50,14 +43,7 @@ export const icons = {
   close: inline(close),
   trash: inline(trash),
   edit: inline(pen),
-  shield: inline(shield),
-  bank: inline(bank),
   plus: inline(plus),
-  card: inline(card),
-  invoice: inline(invoice),
-  receipt: inline(receipt),
-  radioOff: inline(radioOff),
-  radioOn: inline(radioOn),
   lock: inline(lock),
   leaf: inline(leaf),
 }

@@ -21,16 +21,16 @@ const withPageStyles =
 
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
-  ['all-payments', once(() => import('../payments/AllPaymentsPage.vue'))],
-  ['pay-menu/:policyId/', once(() => import('../payments/PayMenuPage.vue'))],
-  ['pay-schedule/:policyId/', once(() => import('../payments/PaymentSchedulePage.vue'))],
-  ['pay-plan/:policyId/', once(() => import('../payments/PayPlanPage.vue'))],
-  ['add-payment-method/:policyId/', once(() => import('../payments/AddPaymentMethodPage.vue'))],
-  ['pay-once/:policyId/', once(() => import('../payments/PayOncePage.vue'))],
-  ['bulk-pay-once/', once(() => import('../payments/BulkPayPage.vue'))],
+  ['all-payments', withPageIcons(() => import('../payments/AllPaymentsPage.vue'))],
+  ['pay-menu/:policyId/', withPageIcons(() => import('../payments/PayMenuPage.vue'))],
+  ['pay-schedule/:policyId/', withPageIcons(() => import('../payments/PaymentSchedulePage.vue'))],
+  ['pay-plan/:policyId/', withPageIcons(() => import('../payments/PayPlanPage.vue'))],
+  ['add-payment-method/:policyId/', withPageIcons(() => import('../payments/AddPaymentMethodPage.vue'))],
+  ['pay-once/:policyId/', withPageIcons(() => import('../payments/PayOncePage.vue'))],
+  ['bulk-pay-once/', withPageIcons(() => import('../payments/BulkPayPage.vue'))],
   [
     'pay-menu/:policyId/edit-payment-method/:paymentMethodId/',
-    once(() => import('../payments/EditPaymentMethodPage.vue')),
+    withPageIcons(() => import('../payments/EditPaymentMethodPage.vue')),
   ],
   ['dashboard', once(() => import('./DashboardPage.vue'))],
   ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
