@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { lighthouseScores } from './lighthouse'
+import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 
 const LATENCY = 100
@@ -305,6 +306,7 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await bulkPayTimes(PORT)
   await documentViewerBench(PORT)
 }
 
