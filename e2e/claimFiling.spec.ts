@@ -14,7 +14,7 @@ import {
   settled,
   signIn,
 } from './signedIn'
-import { jpegPhoto, pickPhoto } from './photos'
+import { jpegPhoto, pickPhoto, withOrientation } from './photos'
 
 interface ChosenPhotoBody {
   image: string
@@ -147,17 +147,23 @@ test.describe('filing a claim', () => {
     await expect(phone).toHaveValue('(312) 555-0199')
     await form(page).getByLabel('Loss Date *').fill(today(-2))
     await form(page).getByLabel('Loss Description *').fill('Ice dam on the coach house gutter.')
+    // A photo taken with the phone turned: it is sent upright, then drawn down to 1920 pixels wide.
+    const turned = withOrientation(await jpegPhoto(page, 3200, 2000), 6)
+    await pickPhoto(page, form(page).getByRole('button', { name: 'Upload Photos' }), turned, 'gutter.jpg')
+    await expect(form(page).locator('.claim-photo-picker__remove')).toHaveCount(1)
 
     const filed = page.waitForRequest((r: Request) => r.url().endsWith('/file-claim/'))
     await form(page).getByRole('button', { name: 'Submit Claim' }).click()
-    expect((await filed).postDataJSON()).toMatchObject({
+    const body = (await filed).postDataJSON() as Record<string, unknown>
+    expect(body).toMatchObject({
       policy_id: '5001',
       property_id: 'P-5001-2',
       loss_date: today(-2),
       claim_description: 'Ice dam on the coach house gutter.',
       contact_phone_number: '(312) 555-0199',
-      chosen_photos: [],
     })
+    const [photo] = body.chosen_photos as ChosenPhotoBody[]
+    expect(await imageSize(page, photo.image)).toEqual([1920, 3072])
     await settled(page)
     await expect.poll(() => route(page)).toMatch(/^\/claims\/CL-[0-9A-F]+\?newclaim=true$/)
     const details = currentPage(page).locator('.claim-details')

@@ -55,3 +55,39 @@ export async function pickPhoto(
   await button.click()
   await (await chooser).setFiles({ name, mimeType, buffer: photo })
 }
+
+/** The JPEG with an EXIF block that says how the camera was turned (6: a quarter turn clockwise). */
+export function withOrientation(photo: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0,
+    42,
+    0,
+    0,
+    0,
+    8, // big-endian, first directory at 8
+    0,
+    1, // one entry
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0, // orientation, a short
+    0,
+    0,
+    0,
+    0, // no next directory
+  ])
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
+  const length = body.length + 2
+  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), body])
+  return Buffer.concat([photo.subarray(0, 2), segment, photo.subarray(2)])
+}

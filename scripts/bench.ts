@@ -11,6 +11,7 @@ import { gzipSync } from 'node:zlib'
 import { lighthouseScores } from './lighthouse'
 import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
+import { claimPhotoBench } from './bench-claim-photos'
 
 const LATENCY = 100
 const RUNS = 5
@@ -308,6 +309,7 @@ async function main(): Promise<void> {
   await lighthouseScores(PORT)
   await bulkPayTimes(PORT)
   await documentViewerBench(PORT)
+  await claimPhotoBench(PORT)
 }
 
 main().catch((error) => {

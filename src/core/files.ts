@@ -34,8 +34,28 @@ export function downscaleImage(image: ImageSource, maxWidth: number): string {
 }
 
 let worker: Worker | null = null
+let idleTimer: ReturnType<typeof setTimeout> | null = null
+// A worker keeps the canvases and decoded photos it used until its own collection; ending it a while
+// after the last photo gives that memory back at once. The next photo starts a new one.
+const WORKER_IDLE_MS = 5000
+
+function endWhenIdle(): void {
+  if (idleTimer) clearTimeout(idleTimer)
+  idleTimer = setTimeout(() => {
+    idleTimer = null
+    if (waiting.size > 0 || !worker) return
+    worker.terminate()
+    worker = null
+  }, WORKER_IDLE_MS)
+}
 let nextId = 1
-const waiting = new Map<number, { resolve(image: string): void; reject(error: Error): void }>()
+interface Waiting {
+  resolve(image: string): void
+  reject(error: Error): void
+  onPreview?(preview: Blob): void
+}
+
+const waiting = new Map<number, Waiting>()
 
 function downscaleWorker(): Worker {
   if (worker) return worker
@@ -44,7 +64,12 @@ function downscaleWorker(): Worker {
     const reply = event.data
     const pending = waiting.get(reply.id)
     if (!pending) return
+    if ('preview' in reply) {
+      pending.onPreview?.(reply.preview)
+      return
+    }
     waiting.delete(reply.id)
+    if (waiting.size === 0) endWhenIdle()
     if ('image' in reply) pending.resolve(reply.image)
     else pending.reject(new Error(reply.error))
   }
@@ -87,16 +112,24 @@ async function downscaleOnPage(file: Blob, maxWidth: number): Promise<string> {
   }
 }
 
+export interface PreviewOptions {
+  /** The preview's width in pixels. */
+  width: number
+  /** Gets a small JPEG of the photo as soon as it is drawn, before the large one is encoded. */
+  onPreview(preview: Blob): void
+}
+
 /**
  * A picked photo as a JPEG data URL at most `maxWidth` wide. A twelve-megapixel photo takes a few
- * hundred milliseconds to decode and draw, so a worker does it and the page stays responsive.
+ * hundred milliseconds to decode and draw, so a worker does it and the page stays responsive. Without
+ * a worker there is no early preview.
  */
-export function downscaleImageFile(file: Blob, maxWidth: number): Promise<string> {
+export function downscaleImageFile(file: Blob, maxWidth: number, preview?: PreviewOptions): Promise<string> {
   if (!workerAvailable()) return downscaleOnPage(file, maxWidth)
   const id = nextId++
   return new Promise<string>((resolve, reject) => {
-    waiting.set(id, { resolve, reject })
-    const request: DownscaleRequest = { id, file, maxWidth }
+    waiting.set(id, { resolve, reject, onPreview: preview?.onPreview })
+    const request: DownscaleRequest = { id, file, maxWidth, previewWidth: preview?.width }
     downscaleWorker().postMessage(request)
   })
 }

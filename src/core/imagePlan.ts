@@ -75,6 +75,9 @@ export interface DownscaleRequest {
   id: number
   file: Blob
   maxWidth: number
+  /** Also send a small JPEG of this width, as soon as the photo is drawn and before the large one. */
+  previewWidth?: number
 }
 
-export type DownscaleReply = { id: number; image: string } | { id: number; error: string }
+export type DownscaleReply =
+  { id: number; preview: Blob } | { id: number; image: string } | { id: number; error: string }
