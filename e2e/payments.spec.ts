@@ -288,6 +288,9 @@ test.describe('paying several policies at once', () => {
     await answer(page, { text: /for 1 policies with 1 transactions\?$/ }, 'OK')
     await answer(page, { title: 'Payment Processed Successfully.' }, 'OK')
     await expectRoute(page, '/dashboard/')
+    // The run of three was logged; the single payment after it is not a bulk run.
+    const logged = (await portal.actionLog()).filter((a) => a.message_code === 'custom_bulk_payment')
+    expect(logged.map((a) => (a.extra_vars as { dollar_amount: string }).dollar_amount)).toEqual(['$390.00'])
     // Each policy was charged exactly once.
     for (const id of ['90001', '90006', '90011']) {
       await go(page, `/pay-schedule/${id}/`)
