@@ -57,6 +57,7 @@ test.describe('paying one policy', () => {
     ])
     await expect(pay.locator('.hb-pay-button', { hasText: 'Pay $412.50 now' })).toBeEnabled()
     await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     // Cancel leaves everything as it was.
     await pay.locator('.hb-pay-button', { hasText: 'Pay $412.50 now' }).click()
@@ -226,6 +227,7 @@ test.describe('paying several policies at once', () => {
     await expect(check(page, 'DHO-FL-500006')).toBeChecked()
     await expect(payButton(page)).toHaveText('Pay $255.00 now')
     await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     await payButton(page).click()
     await answer(
