@@ -5,6 +5,7 @@ import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
+import { createEnrollment, createEnrollmentState } from '../enrollment'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -43,6 +44,8 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   const writeSettings = (document: SettingsDocument) =>
     ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)
+  const enrollmentState = createEnrollmentState(ctx.db)
+  const enrollment = createEnrollment(ctx)
   const notFound = (reply: FastifyReply, what: string) =>
     reply.code(404).send(failure(causes.notValid, [`no ${what}`]))
 
@@ -118,6 +121,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
+  app.get('/tos-acceptances', async () => success(enrollment.acceptances()))
   app.get('/requests', async () => success(ctx.requests.list()))
 
   app.post('/reset', async () => {
@@ -128,6 +132,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.requests.clear()
     writeSettings(carrierSettings())
     demo.restore()
+    enrollmentState.restore()
     return success({ reset: true })
   })
 }
