@@ -66,6 +66,35 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** What the stand-in would have e-mailed or texted, oldest first. */
+  async outbox(): Promise<{ channel: 'email' | 'sms'; to: string; subject: string; body: string }[]> {
+    const response = await this.request.get('/__control/outbox')
+    return (
+      (await response.json()) as {
+        data: { channel: 'email' | 'sms'; to: string; subject: string; body: string }[]
+      }
+    ).data
+  }
+
+  /** The six-digit code of the last message sent to an address or number. */
+  async lastCode(to: string): Promise<string> {
+    const message = (await this.outbox()).filter((m) => m.to === to).at(-1)
+    const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1]
+    if (!code) throw new Error(`no code was sent to ${to}`)
+    return code
+  }
+
+  async tosAcceptances(): Promise<
+    { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+  > {
+    const response = await this.request.get('/__control/tos-acceptances')
+    return (
+      (await response.json()) as {
+        data: { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+      }
+    ).data
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data

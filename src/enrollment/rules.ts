@@ -4,7 +4,14 @@
  * are kept, and the views of the sign-up search.
  */
 import { t } from '../core/i18n'
-import type { PasswordAnalysis, StrengthColor, StrengthResult } from './types'
+import type {
+  ChallengeType,
+  ContactMethod,
+  InsuredCandidate,
+  PasswordAnalysis,
+  StrengthColor,
+  StrengthResult,
+} from './types'
 
 export const DEFAULT_REQUIRED_STRENGTH = 3
 
@@ -82,4 +89,38 @@ export function newPasswordValidation(strength: StrengthResult, entry: NewPasswo
 /** A password field drops white space at both ends as the user types. */
 export function trimPassword(value: string | null | undefined): string {
   return (value ?? '').trim()
+}
+
+/** A contact's addresses as sign-up keeps them: never "Other"; the joint mailing and billing ones when any. */
+export function keptAddresses<T extends { type: string }>(addresses: readonly T[]): T[] {
+  const usable = addresses.filter((a) => a.type !== 'Other')
+  const joint = usable.filter((a) => a.type === 'Mailing/Billing')
+  if (joint.length) return joint
+  return usable.filter((a) => a.type === 'Mailing' || a.type === 'Billing')
+}
+
+/** The SSN where the back end can check one, else the birth date, else a security code. */
+export function challengeTypeFor(candidate: Pick<InsuredCandidate, 'ssn' | 'dob'>): ChallengeType {
+  if (candidate.ssn === true) return 'ssn'
+  if (candidate.dob === true) return 'dob'
+  return 'portal_code'
+}
+
+/** Methods for a code; e-mail and phone are told apart by which field is there, not by its value. */
+export function offeredMethods(candidate: Pick<InsuredCandidate, 'contactMethods'> | null | undefined) {
+  const methods = candidate?.contactMethods ?? []
+  return {
+    emails: methods.filter((m) => 'email' in m && !!m.email),
+    phones: methods.filter((m) => 'phone' in m && !!m.phone && !('email' in m)),
+  }
+}
+
+export function methodType(method: ContactMethod): 'emails' | 'phones' {
+  return 'email' in method ? 'emails' : 'phones'
+}
+
+/** "1970-03-09" from a date picker as the challenge answer "03/09/1970". */
+export function isoToUsDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso)
+  return match ? `${match[2]}/${match[3]}/${match[1]}` : iso
 }
