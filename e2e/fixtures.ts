@@ -84,6 +84,11 @@ export class Portal {
     return code
   }
 
+  /** New terms for the carrier, or for one account to accept, until the next reset. */
+  async setTerms(text: string, username?: string): Promise<void> {
+    expect((await this.request.put('/__control/terms', { data: { text, username } })).ok()).toBe(true)
+  }
+
   async tosAcceptances(): Promise<
     { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
   > {

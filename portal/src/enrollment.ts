@@ -402,6 +402,19 @@ export function createEnrollment(ctx: PortalContext) {
       return acceptances.all()
     },
 
+    /** The carrier's terms, or one account's pending terms when a username is given; false for no such account. */
+    setTerms(companyId: string, text: string, username?: string): boolean {
+      if (username === undefined) {
+        db.prepare('UPDATE terms_of_service SET text = ? WHERE company_id = ?').run(text, companyId)
+        return true
+      }
+      return (
+        db
+          .prepare('UPDATE users SET tos = ? WHERE company_id = ? AND username = ? COLLATE NOCASE')
+          .run(text, companyId, username).changes === 1
+      )
+    },
+
     /** Puts an insured, with every policy they are on, on an account. */
     attachContact(userId: string, companyId: string, contactId: string): string {
       const insuredId = `ins-${contactId}`
@@ -462,7 +475,11 @@ export function createEnrollmentState(db: PortalContext['db']) {
       'SELECT * FROM insured_emails',
     )
     .all()
+  const terms = db
+    .prepare<[], { company_id: string; text: string }>('SELECT company_id, text FROM terms_of_service')
+    .all()
   const seededIds = new Set(users.map((u) => u.id))
+  const restoreTerms = db.prepare('UPDATE terms_of_service SET text = ? WHERE company_id = ?')
 
   const allUserIds = db.prepare<[], { id: string }>('SELECT id FROM users')
   const removeUser = db.prepare('DELETE FROM users WHERE id = ?')
@@ -489,6 +506,7 @@ export function createEnrollmentState(db: PortalContext['db']) {
       for (const row of policyAccounts) insertPolicyAccount.run(row.policy_id, row.user_id)
       for (const row of insureds) insertInsured.run(row.id, row.user_id, row.contact_id, row.position)
       for (const row of emails) insertEmail.run(row.id, row.contact_id, row.email, row.confirmed)
+      for (const row of terms) restoreTerms.run(row.text, row.company_id)
     }),
   }
 }

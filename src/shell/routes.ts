@@ -33,7 +33,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['enrollment/search-policies-step', notAvailable],
   ['enrollment/setup-account-step', notAvailable],
   ['enrollment/where-do-i-find-my-enrollment-code', notAvailable],
-  ['enrollment/terms-of-service/:backLink', notAvailable],
+  ['enrollment/terms-of-service/:backLink', once(() => import('../enrollment/pages/TermsOfServicePage.vue'))],
   ['add-missing-policy/search-policies-step', notAvailable],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],

@@ -122,6 +122,20 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
   app.get('/tos-acceptances', async () => success(enrollment.acceptances()))
+
+  // New terms for the carrier, or terms one account still has to accept, until the next reset.
+  app.put('/terms', { config: { body: 'json' } }, async (request, reply) => {
+    const body = isPlainObject(request.body) ? request.body : {}
+    if (typeof body.text !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['text must be the terms in Markdown']))
+    }
+    if (body.username !== undefined && typeof body.username !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['username must be a text']))
+    }
+    if (!enrollment.setTerms(ctx.companies.first().id, body.text, body.username))
+      return notFound(reply, 'such account')
+    return success({ replaced: true })
+  })
   app.get('/requests', async () => success(ctx.requests.list()))
 
   app.post('/reset', async () => {
