@@ -124,3 +124,35 @@ export function isoToUsDate(iso: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso)
   return match ? `${match[2]}/${match[3]}/${match[1]}` : iso
 }
+
+export type SearchView =
+  | 'search'
+  | 'insuredSelection'
+  | 'challenge'
+  | 'insuredPickContactMethodFromMethods'
+  | 'notfound'
+  | 'notVerified'
+
+/** Where the sign-up search's own back arrow leads: another view, or off the page. */
+export function searchBackTarget(
+  view: SearchView,
+  initialSearchAttempt: boolean,
+  candidateCount: number,
+): { leave: true } | { leave: false; view: SearchView; initialSearchAttempt: boolean } {
+  if (view === 'search' && initialSearchAttempt) return { leave: true }
+  if (view === 'challenge' && candidateCount > 1)
+    return { leave: false, view: 'insuredSelection', initialSearchAttempt }
+  if (view === 'insuredPickContactMethodFromMethods' || view === 'notVerified') {
+    return { leave: false, view: 'challenge', initialSearchAttempt }
+  }
+  return { leave: false, view: 'search', initialSearchAttempt: true }
+}
+
+/** The text of a refused answer's cause: a key, or a key with parameters. */
+export function causeKey(cause: unknown): string | undefined {
+  if (typeof cause === 'string') return cause
+  if (cause && typeof cause === 'object' && typeof (cause as { key?: unknown }).key === 'string') {
+    return (cause as { key: string }).key
+  }
+  return undefined
+}

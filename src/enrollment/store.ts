@@ -55,6 +55,16 @@ export interface ContactChallenge {
   contact_method_type: 'emails' | 'phones'
 }
 
+export interface SignUpFields {
+  username: string
+  email: string
+  password: string
+  pin: string
+  edelivery: boolean | null
+  emailConfirmationCode: string
+  consentToText: boolean
+}
+
 const emptySearch = (): SavedSearch => ({ view: '', type: '', policyNumber: '', contactId: '', insureds: [] })
 
 export const useEnrollmentStore = defineStore('enrollment', () => {
@@ -176,6 +186,31 @@ export const useEnrollmentStore = defineStore('enrollment', () => {
     return response
   }
 
+  /** Checks the sign-up's e-mail address; the back end sends a confirmation code unless it can be skipped. */
+  function checkEnrollmentEmail(email: string): Promise<EnrollmentResponse<{ can_bypass_code?: boolean }>> {
+    return http.post(config.enrollment_email_check, {
+      token: enrollmentTokenValue.value ?? '',
+      new_email: email,
+    })
+  }
+
+  function signUpWithCode(fields: SignUpFields): Promise<EnrollmentResponse<{ username?: string }>> {
+    return http.post(config.enrollment_sign_up_with_code, {
+      auth: {
+        username: fields.username,
+        emailObj: { email: fields.email },
+        password: fields.password,
+        company_id: companyId(),
+        pin: fields.pin,
+      },
+      preferred_language: persistent.get('languageCode') ?? '',
+      edelivery: fields.edelivery,
+      token: enrollmentTokenValue.value ?? '',
+      email_confirmation_code: fields.emailConfirmationCode,
+      consent_to_text: fields.consentToText,
+    })
+  }
+
   function approveTos(fields: Record<string, unknown> = {}): Promise<EnrollmentResponse> {
     return http.post(config.approve_tos_url, { token: token(), ...fields })
   }
@@ -210,6 +245,8 @@ export const useEnrollmentStore = defineStore('enrollment', () => {
     addMissingPolicy,
     answerChallengeAndAttachContact,
     approveTos,
+    checkEnrollmentEmail,
+    signUpWithCode,
     linkedContact,
     enrollmentToken,
     contactDataToAttach,
