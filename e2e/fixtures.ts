@@ -66,14 +66,24 @@ export class Portal {
     ).toBe(true)
   }
 
-  /** What the stand-in would have e-mailed or texted, oldest first. */
-  async outbox(): Promise<{ channel: 'email' | 'sms'; to: string; subject: string; body: string }[]> {
+  /** What the back end would have e-mailed or texted, oldest first. */
+  async outbox(): Promise<{ channel: string; to: string; subject: string; body: string }[]> {
     const response = await this.request.get('/__control/outbox')
     return (
-      (await response.json()) as {
-        data: { channel: 'email' | 'sms'; to: string; subject: string; body: string }[]
-      }
+      (await response.json()) as { data: { channel: string; to: string; subject: string; body: string }[] }
     ).data
+  }
+
+  /** The account's choices as the back end keeps them. */
+  async account(username: string): Promise<{
+    username: string
+    preferred_language: string | null
+    consent_to_text: boolean
+    delivery_type: 'email' | 'paper'
+  }> {
+    const response = await this.request.get(`/__control/accounts/${encodeURIComponent(username)}`)
+    expect(response.ok()).toBe(true)
+    return ((await response.json()) as { data: Awaited<ReturnType<Portal['account']>> }).data
   }
 
   /** The six-digit code of the last message sent to an address or number. */

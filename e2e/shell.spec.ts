@@ -426,7 +426,7 @@ test.describe('dashboard', () => {
   }) => {
     await openApp(page)
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await page.getByLabel('Select language').selectOption({ label: 'Spanish' })
+    await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Spanish' })
     await expect(page.locator('#login-screen').getByRole('heading', { level: 1 })).not.toHaveText('Log in')
     await page.locator('#login-username').fill(DANA)
     await page.locator('#login-password').fill(PASSWORD)

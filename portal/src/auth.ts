@@ -75,6 +75,8 @@ export interface Auth {
   /** The live session behind a token, its end pushed a lifetime past now by this use. */
   renewedSession(token: string | undefined): Session | null
   endSession(token: string): void
+  /** Ends every session of the account but the one behind `keepToken` (all of them without one). */
+  endOtherSessions(userId: string, keepToken?: string): void
   clearSessions(): void
 }
 
@@ -99,6 +101,7 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
   const extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at > ?')
   const removeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   const removeAll = db.prepare('DELETE FROM sessions')
+  const removeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
   const byUsername = db.prepare<[string, string], UserRow>(
     `SELECT id, company_id, username, email, first_name, last_name, preferred_language
        FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE`,
@@ -175,6 +178,10 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
 
     endSession(token) {
       remove.run(digest(token))
+    },
+
+    endOtherSessions(userId, keepToken) {
+      removeOthers.run(userId, keepToken ? digest(keepToken) : '')
     },
 
     clearSessions() {

@@ -417,10 +417,24 @@ const migrations: Migration[] = [
     `,
   },
   {
+    // Account changes: a new e-mail address of an insured waits here, with a digest of the code sent to it.
+    version: 7,
+    up: `
+      CREATE TABLE email_confirmations (
+        contact_id TEXT PRIMARY KEY REFERENCES insured_contacts(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        email TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        expires_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
     // Enrollment and recovery: what the carrier can check of an insured, security codes sent by e-mail or
     // text, single-use enrollment tokens, wrong answers per insured, and the terms of service with their
     // acceptances.
-    version: 7,
+    version: 8,
     up: `
       CREATE TABLE insured_identities (
         contact_id TEXT PRIMARY KEY REFERENCES insured_contacts(id) ON DELETE CASCADE,

@@ -21,6 +21,39 @@ export interface MessageSpec {
 
 export class DemoStateError extends Error {}
 
+type Row = Record<string, unknown>
+
+/** Tables whose rows tests add, change and remove (account changes), taken back whole on a reset. */
+const restoredTables = ['insured_emails', 'insured_phones', 'payment_reminders'] as const
+/** Tables that start empty and are emptied on a reset. */
+const emptiedTables = ['email_confirmations', 'pin_devices'] as const
+
+/**
+ * Puts rows back as they were, by their primary key: accounts are updated in place, since removing
+ * one would take its sessions, files and messages with it.
+ */
+function restorer(db: Db, table: string, mode: 'replace' | 'update') {
+  const rows = db.prepare<[], Row>(`SELECT * FROM ${table}`).all()
+  const names = rows.length ? Object.keys(rows[0]) : []
+  if (mode === 'update') {
+    const others = names.filter((n) => n !== 'id')
+    const update = db.prepare(
+      `UPDATE ${table} SET ${others.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`,
+    )
+    return () => rows.forEach((row) => update.run(row))
+  }
+  const clear = db.prepare(`DELETE FROM ${table}`)
+  const insert = names.length
+    ? db.prepare(
+        `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => '@' + n).join(', ')})`,
+      )
+    : null
+  return () => {
+    clear.run()
+    rows.forEach((row) => insert?.run(row))
+  }
+}
+
 function messageSpecs(value: unknown): MessageSpec[] {
   if (!Array.isArray(value)) throw new DemoStateError('the messages must be a list')
   return value.map((item: unknown) => {
@@ -36,14 +69,20 @@ function messageSpecs(value: unknown): MessageSpec[] {
 }
 
 /**
- * The demo data that tests change (messages, directory contacts, claim statuses), remembered as it
- * was when the stand-in started, so that a reset gives every test the same book of business.
+ * The demo data that tests change (messages, directory contacts, claim statuses, accounts with their
+ * e-mail addresses, phones and reminders), remembered as it was when the stand-in started, so that a
+ * reset gives every test the same book of business.
  */
 export function createDemoState(db: Db, now: () => Date) {
   const messages = db.prepare<[], MessageRow>('SELECT * FROM insured_notifications ORDER BY id').all()
   const contacts = db
     .prepare<[], { id: string; record: string }>('SELECT id, record FROM directory_contacts')
     .all()
+  const restoreAccounts = [
+    restorer(db, 'users', 'update'),
+    ...restoredTables.map((table) => restorer(db, table, 'replace')),
+    ...emptiedTables.map((table) => db.prepare(`DELETE FROM ${table}`)).map((s) => () => void s.run()),
+  ]
   const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
 
   const insertMessage = db.prepare(
@@ -73,6 +112,7 @@ export function createDemoState(db: Db, now: () => Date) {
       }
       for (const c of contacts) writeContact.run(c.record, c.id)
       for (const c of claims) writeClaimStatus.run(c.status, c.id)
+      for (const restore of restoreAccounts) restore()
     }),
 
     /** Replaces one account's messages; false when no account has that username. */

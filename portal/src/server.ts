@@ -25,6 +25,7 @@ import documentRoutes from './routes/documents'
 import agentRoutes from './routes/agents'
 import sessionRoutes from './routes/session'
 import accountRoutes from './routes/account'
+import credentialRoutes from './routes/credentials'
 import policiesRoutes from './routes/policies'
 import claimsRoutes from './routes/claims'
 import paymentRoutes from './routes/payments'
@@ -250,6 +251,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   await app.register(agentRoutes, { ctx })
   await app.register(sessionRoutes, { ctx })
   await app.register(accountRoutes, { ctx })
+  await app.register(credentialRoutes, { ctx })
   await app.register(policiesRoutes, { ctx })
   await app.register(claimsRoutes, { ctx })
   await app.register(paymentRoutes, { ctx })

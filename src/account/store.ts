@@ -5,27 +5,9 @@ import { config } from '../core/endpoints'
 import { http, RequestError, validateResponse, type Envelope } from '../core/http'
 import { useEnrollmentStore } from '../enrollment/store'
 import { persistent } from '../platform/storage'
+import type { AccountRecord } from './types'
 
-export interface InsuredEntry {
-  contact_id?: string
-  /** The confirmed address, or none. */
-  email: { email: string } | null
-  /** An address waiting for confirmation, or none. */
-  unconfirmed_email: string | null
-  [field: string]: unknown
-}
-
-export interface AccountRecord {
-  username: string
-  /** Not empty when the account has a PIN. */
-  pin?: string
-  /** Terms of service still to be accepted; empty when none. */
-  tos?: string | null
-  edelivery?: boolean
-  consent_to_text?: boolean
-  insureds?: Record<string, InsuredEntry>
-  [field: string]: unknown
-}
+export type { AccountRecord, InsuredEntry } from './types'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

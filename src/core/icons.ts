@@ -14,6 +14,9 @@ import close from '@fortawesome/fontawesome-free/svgs/solid/xmark.svg?raw'
 import trash from '@fortawesome/fontawesome-free/svgs/solid/trash.svg?raw'
 import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
+import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
+import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
+import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 function inline(svg: string, label?: string): string {
@@ -38,4 +41,7 @@ export const icons = {
   close: inline(close),
   trash: inline(trash),
   edit: inline(pen),
+  lock: inline(lock),
+  plus: inline(plus),
+  leaf: inline(leaf),
 }

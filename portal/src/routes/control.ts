@@ -119,6 +119,20 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success({ status })
   })
 
+  // What the back end keeps of an account's choices, for tests to see that a change reached it.
+  const accountState = ctx.db.prepare<
+    [string],
+    { username: string; preferred_language: string | null; consent_to_text: number; delivery_type: string }
+  >(
+    `SELECT username, preferred_language, consent_to_text, delivery_type FROM users
+      WHERE username = ? COLLATE NOCASE`,
+  )
+  app.get<{ Params: { username: string } }>('/accounts/:username', async (request, reply) => {
+    const row = accountState.get(request.params.username)
+    if (!row) return notFound(reply, 'such account')
+    return success({ ...row, consent_to_text: row.consent_to_text === 1 })
+  })
+
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
   app.get('/tos-acceptances', async () => success(enrollment.acceptances()))

@@ -5,7 +5,7 @@ import type { Company } from '../companies'
 import type { PortalContext, RouteOptions } from '../context'
 import { createEnrollment, maskEmail, maskPhone, type Enrollment } from '../enrollment'
 import { badInput, causes, failure, PortalError, success, type Cause } from '../envelope'
-import { checkNewPassword } from '../passwordRules'
+import { newPasswordProblem } from '../passwordRule'
 import { requireSession } from '../session'
 import { hashSecret } from '../auth'
 
@@ -294,14 +294,9 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const pin = typeof auth.pin === 'string' ? auth.pin : ''
     if (pin !== '' && !/^\d{4}$/.test(pin))
       return refused(enrollmentCauses.pinFormat, 'the PIN is four digits')
-    let password: string
-    try {
-      password = checkNewPassword(company, auth.password)
-    } catch (error) {
-      if (error instanceof PortalError)
-        return refused(error.reason, error.details[0] ?? 'the password is refused')
-      throw error
-    }
+    const password = typeof auth.password === 'string' ? auth.password : ''
+    const problem = newPasswordProblem(company, password)
+    if (problem) return refused(problem, 'the password is refused')
     const onFile = isEmailOnFile(token.contactId, email)
     if (!onFile) {
       const code =
@@ -523,14 +518,9 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const username = short(fields, 'username')
     const code = short(fields, 'mfa', false)
     // The rule comes first: a refused password leaves the code good for another try.
-    let password: string
-    try {
-      password = checkNewPassword(company, fields.password)
-    } catch (error) {
-      if (error instanceof PortalError)
-        return refused(error.reason, error.details[0] ?? 'the password is refused')
-      throw error
-    }
+    const password = typeof fields.password === 'string' ? fields.password : ''
+    const problem = newPasswordProblem(company, password)
+    if (problem) return refused(problem, 'the password is refused')
     const user = userRow.get(company.id, username, username)
     if (!user || !enrollment.takeCode('reset', user.id, code)) {
       return refused(enrollmentCauses.resetCodeInvalid, 'the reset code is wrong or expired')

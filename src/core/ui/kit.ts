@@ -5,6 +5,10 @@ import { f7 } from 'framework7-vue'
  * login screen carries only what it draws. Each loads once per run.
  */
 const loaders = {
+  checkbox: () =>
+    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/css')]),
+  radio: () =>
+    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/css')]),
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
   photoBrowser: () =>

@@ -1,0 +1,85 @@
+import type { EditedPhone } from '../shell/stores/common'
+
+/** One insured of the account, as `get_account_information` names it. */
+export interface InsuredEntry {
+  contact_id?: string
+  name?: string
+  /** The confirmed address, or none. */
+  email: { email: string } | null
+  /** An address waiting for confirmation, or none. */
+  unconfirmed_email: string | null
+  [field: string]: unknown
+}
+
+/** The `data` of `get_account_information`. */
+export interface AccountRecord {
+  username: string
+  /** Not empty when the account has a PIN. */
+  pin?: string
+  /** Terms of service still to be accepted; empty when none. */
+  tos?: string | null
+  edelivery?: boolean
+  consent_to_text?: boolean
+  /** Push tokens of the devices that registered for push notifications. */
+  push_tokens?: unknown
+  insureds?: Record<string, InsuredEntry>
+  [field: string]: unknown
+}
+
+/** A cause of an answer: a translation key, or a key with the parameters of its text. */
+export type AnswerCause = string | { key: string; params?: Record<string, unknown> }
+
+/** What the account endpoints that are judged by their body answer with. */
+export interface AccountAnswer {
+  success?: boolean
+  cause?: AnswerCause | null
+  errors?: unknown
+  data?: unknown
+  token?: string
+  [field: string]: unknown
+}
+
+/** A confirmed address of the overview with the addresses waiting to replace it. */
+export interface EmailGroup {
+  email: string
+  pending: string[]
+}
+
+export interface OverviewEmails {
+  confirmed: EmailGroup[]
+  /** Addresses of insureds that have nothing confirmed yet. */
+  unconfirmedOnly: string[]
+}
+
+export interface EmailRowPolicy {
+  policyNumber: string
+  policyHeadline: string
+}
+
+/** One insured's card on the e-mail addresses page. */
+export interface EmailRow {
+  id: string
+  contactId: string
+  /** The insured's name, when the back end gives it, so that each card says whose address it is. */
+  name: string
+  policies: EmailRowPolicy[]
+  email: string
+  unconfirmedEmail: string
+  validationError: string
+}
+
+export const PHONE_TYPES = ['Home', 'Work', 'Cell', 'Fax', 'Other'] as const
+export type PhoneType = (typeof PHONE_TYPES)[number]
+
+/** A row of the phone numbers page: a copy of a phone with the page's own fields. */
+export interface PhoneRow extends EditedPhone {
+  phone: string
+  type: string
+  id: number
+  deleted: boolean
+  added: boolean
+  /** The current check result, kept up to date. */
+  validationMessage: string
+  /** What is shown: copied from the check only at a save attempt and when the rows match the loaded phones. */
+  validationMessageUI: string
+}
