@@ -5,6 +5,7 @@
  */
 import { t } from '../core/i18n'
 import type {
+  AttachData,
   ChallengeType,
   ContactMethod,
   InsuredCandidate,
@@ -155,4 +156,19 @@ export function causeKey(cause: unknown): string | undefined {
     return (cause as { key: string }).key
   }
   return undefined
+}
+
+/**
+ * The addresses offered for an attached policy: the attached insured's, then those of every insured of
+ * the account, without empty ones or repeats.
+ */
+export function emailChoices(
+  attached: Pick<AttachData, 'contact'> | null | undefined,
+  account: { insureds?: Record<string, { email?: { email?: string | null } | null }> } | null | undefined,
+): string[] {
+  const all = [
+    ...(attached?.contact?.emails ?? []).map((e) => e.email),
+    ...Object.values(account?.insureds ?? {}).map((insured) => insured.email?.email ?? ''),
+  ]
+  return [...new Set(all.map((e) => (e ?? '').trim()).filter(Boolean))]
 }

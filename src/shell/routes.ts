@@ -37,7 +37,10 @@ export const routeTable: [path: string, page: Loader][] = [
     once(() => import('../enrollment/pages/CodeHelpPage.vue')),
   ],
   ['enrollment/terms-of-service/:backLink', once(() => import('../enrollment/pages/TermsOfServicePage.vue'))],
-  ['add-missing-policy/search-policies-step', notAvailable],
+  [
+    'add-missing-policy/search-policies-step',
+    once(() => import('../enrollment/pages/AddMissingPolicyPage.vue')),
+  ],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
   ['policies/list', notAvailable],

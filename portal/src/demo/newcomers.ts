@@ -125,6 +125,18 @@ export const newcomerPolicies: DemoPolicySpec[] = [
     isGen3: true,
     namedInsureds: ['C-1001'],
   },
+  // Priya's car, not yet on her account: added at once too.
+  {
+    ...newcomerPolicy,
+    id: '6002',
+    policyNumber: 'DHO-PA-200202',
+    kind: 'auto',
+    policyType: 'Personal Auto',
+    isGen3: true,
+    namedInsureds: ['C-2001'],
+    agentContactId: 'A-200',
+    agencyContactId: 'G-20',
+  },
   // Nora Whitfield's home: added to Dana's account once Nora's SSN is given.
   {
     ...newcomerPolicy,
