@@ -92,10 +92,7 @@ test('refusals give their reason and keep the number typed', async ({ page }) =>
   }
 })
 
-test('an insured without contact methods gets the help link for the security code', async ({
-  page,
-  portal,
-}) => {
+test('an insured without contact methods gets the help link for the security code', async ({ page }) => {
   // Ruth's policy has only her welcome letter's code; the page offers the help instead of send links.
   await openAddPolicy(page, DANA)
   await submitNumber(page, 'DHO-HO-510301')
