@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, wcagFindings } from './fixtures'
 import { currentPage, DANA, navigate, PRIYA, settled, signIn } from './signedIn'
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in')
@@ -22,6 +22,7 @@ test('a policy the back end can verify is added at once and shows on the dashboa
     currentPage(page).getByText('If one of your Dunholt Mutual Insurance policies is missing'),
   ).toBeVisible()
   await expect(currentPage(page).getByRole('button', { name: 'Next' })).toHaveClass(/disabled/)
+  expect(await wcagFindings(page)).toEqual([])
   await submitNumber(page, 'DHO-PA-200202')
   await expect(
     currentPage(page).getByText('This policy and any other policies that we found were added'),

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, wcagFindings } from './fixtures'
 import { currentPage, settled } from './signedIn'
 
 const PRIYA = 'priya@dunholt.example'
@@ -48,6 +48,7 @@ test('a forgotten password is reset with a texted code; the new password signs i
   await delivery.getByRole('button', { name: 'Submit' }).click()
   await closeDialog(page, 'Please, choose delivery method.')
   expect(await portal.outbox()).toEqual([])
+  expect(await wcagFindings(page)).toEqual([])
 
   await delivery.getByLabel('(***) ***-0110').check()
   await delivery.getByRole('button', { name: 'Submit' }).click()
@@ -66,6 +67,7 @@ test('a forgotten password is reset with a texted code; the new password signs i
   await step.getByRole('button', { name: 'Submit' }).click()
   await expect(step.getByRole('alert')).toContainText('This is a heavily used password.')
   await expect(step.locator('[role="progressbar"]')).toHaveAttribute('data-color', 'red')
+  expect(await wcagFindings(page)).toEqual([])
 
   // A code of five digits blocks the reset even with a good password.
   await codeField.fill(code.slice(0, 5))

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, type Portal } from './fixtures'
+import { test, expect, openApp, wcagFindings, type Portal } from './fixtures'
 import { currentPage, settled } from './signedIn'
 
 const STRONG = 'Lantern-Otter-Harbor-42'
@@ -131,6 +131,12 @@ test('two insureds on a policy: the choice, the birth-date challenge, and each v
     (r) => r.path === '/ajax-advance-enrollment-answering-challenge/',
   )
   expect(sent).toHaveLength(2)
+  await setUp(page)
+  await acceptTermsFromSetup(page)
+  await currentPage(page).getByRole('button', { name: 'Create Account' }).click()
+  await closeDialog(page, 'you can continue creating your account without confirming', 'OK')
+  await expectSignedInDashboard(page, 'DHO-PA-510201')
+  await expectCreated(portal, 'sam.okoro@mail.example')
 })
 
 test('a security code sent by e-mail, a new address confirmed by its code after a wrong one, and a weak password refused', async ({
@@ -263,4 +269,19 @@ test('on a phone with a fingerprint sensor the end of sign-up offers it, and a y
   await expectSignedInDashboard(page, 'DHO-HO-510301')
   const entry = await page.evaluate(() => window.__harbinet?.sensor?.entries.get('quillomb-bio-auth'))
   expect(JSON.parse(entry ?? '{}')).toEqual({ username: 'ruth.calder@mail.example', password: STRONG })
+})
+
+test('the search, challenge and setup views pass the WCAG scan', async ({ page }) => {
+  await startSignUp(page)
+  expect(await wcagFindings(page)).toEqual([])
+  await searchPolicy(page, 'DHO-PA-510201')
+  expect(await wcagFindings(page)).toEqual([])
+  await currentPage(page).getByLabel('Ada Okoro').check()
+  await verify(page)
+  expect(await wcagFindings(page)).toEqual([])
+  await currentPage(page).getByLabel('Portal Code').fill('482913')
+  await verify(page)
+  await settled(page)
+  await expect(currentPage(page).getByRole('heading', { name: 'Setup Account' })).toBeVisible()
+  expect(await wcagFindings(page)).toEqual([])
 })

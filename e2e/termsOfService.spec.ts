@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp } from './fixtures'
+import { test, expect, openApp, wcagFindings } from './fixtures'
 import { currentPage } from './signedIn'
 
 const HANNAH = 'hannah@dunholt.example'
@@ -36,6 +36,7 @@ test('pending terms: no way back, the button waits for the box, and the acceptan
   await box.uncheck()
   await expect(agree).toHaveClass(/disabled/)
   await box.check()
+  expect(await wcagFindings(page)).toEqual([])
   await agree.click()
   await expect(page).toHaveURL(/#!\/dashboard\/$/, { timeout: 15_000 })
   await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
