@@ -1,8 +1,11 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { hideIconLigatures, kitLayer } from './scripts/kitStyles'
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { constants as zlib } from 'node:zlib'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string
@@ -135,12 +138,99 @@ function precomputedMaterialColors(): Plugin {
   }
 }
 
+// Every kit stylesheet compiled from its sources starts with the kit's mixins and these switches (the
+// kit does not export the mixins, so they are named by path).
+const kitLess = fileURLToPath(new URL('./node_modules/framework7/less/', import.meta.url))
+const kitLessHeader = [
+  `@import (reference) '${kitLess}mixins.less';`,
+  `@import (reference) '${kitLess}vars.less';`,
+  '@includeIosTheme: false;',
+  '@includeMdTheme: true;',
+  '@includeDarkTheme: true;',
+  '@includeLightTheme: true;',
+  '@rtl: false;',
+  '',
+].join('\n')
+
+/**
+ * The entry only waits for the launch screen to paint, then imports the app. So that this costs no
+ * round trip, the page fetches the app's scripts and styles from the start, as preloads.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'harbinet-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/app.ts'))
+        if (!app) throw new Error('the app chunk is missing from the bundle')
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string): void => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          // The entry is on the page already.
+          if (scripts.has(fileName) || chunk?.isEntry) return
+          scripts.add(fileName)
+          chunk?.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          chunk?.imports.forEach(visit)
+        }
+        visit(app.fileName)
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+/**
+ * The stand-in, or any host, sends these instead of compressing on every request; the browser
+ * chooses by Accept-Encoding. Tiny files are not worth an encoded copy.
+ */
+const precompressed = compression({
+  include: /\.(html|js|mjs|css|svg|json|webmanifest)$/,
+  threshold: 1024,
+  skipIfLargerOrEqual: true,
+  algorithms: [
+    defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+    defineAlgorithm('gzip', { level: 9 }),
+  ],
+})
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), versionTxt(), cspOrigins(env), axiosWithoutFetch(), precomputedMaterialColors()],
+    plugins: [
+      vue(),
+      versionTxt(),
+      cspOrigins(env),
+      axiosWithoutFetch(),
+      precomputedMaterialColors(),
+      preloadApp(),
+      precompressed,
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: {
+      postcss: { plugins: [hideIconLigatures, kitLayer] },
+      preprocessorOptions: {
+        // The kit's styles are built from its sources for the Material theme only: the app never
+        // shows the iOS theme, which is a fifth of the kit's prebuilt styles.
+        less: { additionalData: kitLessHeader },
+      },
+    },
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 1200,

@@ -2,6 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { SensorOptions } from '../src/platform/biometrics'
 import { spawn } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 export interface RecordedRequest {
   method: string
@@ -158,13 +160,73 @@ export async function openApp(
   await page.waitForFunction(() => window.__harbinet !== undefined)
 }
 
-/** WCAG 2.1 A and AA findings on what is on screen, as rule and element, once nothing moves any more. */
-export async function wcagFindings(page: Page): Promise<string[]> {
+/**
+ * The words of the UI kit's icon font that the built styles draw as ligatures ("chevron_right"), as
+ * they appear in generated content and in the kit's icon variables.
+ */
+export function iconLigatureWords(dir = 'dist/assets'): string[] {
+  const words = new Set<string>()
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.css'))) {
+    const css = readFileSync(join(dir, file), 'utf8')
+    for (const m of css.matchAll(/(?:content|--[\w-]*icon[\w-]*)\s*:\s*["']([a-z]+(?:_[a-z]+)+)["']/g)) {
+      words.add(m[1])
+    }
+  }
+  return [...words]
+}
+
+let ligatureWords: RegExp | undefined
+
+/** Elements of the accessibility tree whose name reads out an icon-font ligature, as role and name. */
+export async function ligatureNames(page: Page): Promise<string[]> {
+  ligatureWords ??= new RegExp(`\\b(${iconLigatureWords().join('|')})\\b`)
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[]
+    }
+    return nodes
+      .filter((node) => !node.ignored && ligatureWords!.test(String(node.name?.value ?? '')))
+      .map((node) => `${node.role?.value}: "${node.name?.value}"`)
+  } finally {
+    await cdp.detach()
+  }
+}
+
+async function axeFindings(page: Page): Promise<string[]> {
   await page.waitForFunction(() => document.getAnimations().length === 0)
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze()
   return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
+}
+
+/**
+ * WCAG 2.1 A and AA findings on what is on screen, as rule and element, once nothing moves any more,
+ * in the page's colour scheme and then in the other one (the app follows the system's setting);
+ * accessible names that read out an icon glyph's word count as findings too.
+ */
+export async function wcagFindings(page: Page): Promise<string[]> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
+  const [first, second] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)
+  const findings = (await axeFindings(page)).map((finding) => `${first}: ${finding}`)
+  await page.emulateMedia({ colorScheme: second })
+  try {
+    // The kit follows the system's setting through a class on the root element.
+    await page.waitForFunction(
+      (scheme) => document.documentElement.classList.contains('dark') === (scheme === 'dark'),
+      second,
+    )
+    findings.push(...(await axeFindings(page)).map((finding) => `${second}: ${finding}`))
+  } finally {
+    await page.emulateMedia({ colorScheme: first })
+    await page.waitForFunction(
+      (scheme) => document.documentElement.classList.contains('dark') === (scheme === 'dark'),
+      first,
+    )
+  }
+  const names = (await ligatureNames(page)).map((name) => `icon-ligature-name: ${name}`)
+  return [...findings, ...names]
 }
 
 /** Starts the stand-in in a process of its own on a free port, with a throw-away database. */

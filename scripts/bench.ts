@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { benchPasswordStrength } from './bench-password'
+import { lighthouseScores } from './lighthouse'
 
 const LATENCY = 100
 const RUNS = 5
@@ -298,10 +299,13 @@ async function main(): Promise<void> {
         `${protocol} two hundred against six: ${(results['two hundred policies'] / results['six policies']).toFixed(2)}`,
       )
     } finally {
+      // The next stand-in takes the same port once this one has let go of it.
+      const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
-      await new Promise((r) => setTimeout(r, 500))
+      await exited
     }
   }
+  await lighthouseScores(PORT)
 }
 
 main().catch((error) => {

@@ -30,3 +30,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// The kit's component styles, compiled from its Less sources for the Material theme (vite.config.ts).
+declare module 'framework7/components/*/less'

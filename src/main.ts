@@ -1,47 +1,18 @@
-import { createApp } from 'vue'
-import Framework7 from 'framework7/lite'
-import Dialog from 'framework7/components/dialog'
-import Notification from 'framework7/components/notification'
-import Preloader from 'framework7/components/preloader'
-import LoginScreen from 'framework7/components/login-screen'
-import Framework7Vue from 'framework7-vue'
-
-import 'framework7/css'
-import 'framework7/components/dialog/css'
-import 'framework7/components/notification/css'
-import 'framework7/components/preloader/css'
-import 'framework7/components/login-screen/css'
-import 'framework7/components/input/css'
-import 'framework7/components/panel/css'
-import 'framework7/components/toggle/css'
-import 'framework7/components/card/css'
-import 'framework7/components/typography/css'
-import './shell/theme.css'
-
-import App from './shell/App.vue'
-import { createAppStore } from './shell/store'
-import { installPageServices } from './core/services'
-import { setUpRequestLayer } from './shell/requestLayer'
-import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
-
-Framework7.use([Dialog, Notification, Preloader, LoginScreen])
-Framework7.use(Framework7Vue)
-
-// Every start shows the launch screen until the session is known. A route left in the address by the
-// last run would otherwise be restored by the router before that, and the restore of a lazily loaded
-// page starts the view late, so the first navigation of the start-up finds it unready.
-if (window.location.hash) {
-  window.history.replaceState(null, '', window.location.pathname + window.location.search)
+/**
+ * The page's entry. index.html has drawn the launch screen; the app (./app) starts once that has
+ * reached the screen, so that on a fast line the first paint never waits for the app's code. A hidden
+ * page paints no frames, hence the time limit.
+ */
+function afterFirstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer)
+        resolve()
+      }, 0),
+    )
+  })
 }
 
-const pinia = createAppStore()
-setUpRequestLayer()
-const app = createApp(App)
-app.use(pinia)
-installPageServices(app, { openLoginScreen, closeLoginScreen })
-app.mount('#app')
-
-// Browser tests may ask for handles on the running app before it starts.
-if ((window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS === true) {
-  void import('./shell/testHooks').then(({ exposeTestHooks }) => exposeTestHooks(pinia))
-}
+void afterFirstPaint().then(() => import('./app'))

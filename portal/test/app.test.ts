@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { portalForTest } from './helpers'
 
@@ -18,6 +19,13 @@ beforeAll(() => {
   writeFileSync(join(dist, 'env.js'), '// built default\n')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
   writeFileSync(join(dist, '.env'), 'SECRET=1')
+  // As the build leaves them: compressed copies beside the larger files, none beside the small ones.
+  for (const file of ['index.html', 'assets/index-abc123.js']) {
+    const body = Buffer.from(`${file} `.repeat(200))
+    writeFileSync(join(dist, file), body)
+    writeFileSync(join(dist, `${file}.br`), brotliCompressSync(body))
+    writeFileSync(join(dist, `${file}.gz`), gzipSync(body))
+  }
 })
 
 afterAll(() => rmSync(dist, { recursive: true, force: true }))
@@ -35,6 +43,47 @@ describe('the built app', () => {
     expect(res.headers['cache-control']).toContain(cache)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'br;q=0.1, gzip;q=0.9', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends the copy that Accept-Encoding $accept picks', async ({ accept, encoding }) => {
+    const portal = await portalForTest({ distDir: dist })
+    for (const [url, file, type, cache] of [
+      ['/', 'index.html', 'text/html', 'no-store'],
+      ['/assets/index-abc123.js', 'assets/index-abc123.js', 'javascript', 'immutable'],
+    ]) {
+      const res = await portal.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      // The type and the cache policy are the original file's, whichever copy went out.
+      expect(res.headers['content-type']).toContain(type)
+      expect(res.headers['cache-control']).toContain(cache)
+      expect(res.headers.vary).toContain('accept-encoding')
+      const raw = res.rawPayload
+      const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+      expect(body.toString()).toBe(`${file} `.repeat(200))
+    }
+  })
+
+  it('sends a file that has no compressed copy as it is', async () => {
+    const portal = await portalForTest({ distDir: dist })
+    const res = await portal.app.inject({
+      method: 'GET',
+      url: '/version.txt',
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body).toContain('abc123')
   })
 
   it('hides dot files and answers unknown files with the 404 envelope', async () => {

@@ -40,6 +40,8 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
     return
   }
   showBusy()
+  // The page that follows is most likely the dashboard: its code loads while the data does.
+  void prefetchPage('dashboard').catch(() => undefined)
   try {
     // The signed-in stores load with the first sign-in, not with the login screen.
     const [{ loadUserData }, { useAccountStore }] = await loadSignedInChunks()

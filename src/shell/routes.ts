@@ -7,6 +7,13 @@ type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
 
+// The kit's styles that only pages use come with the first page, not with the login screen.
+const pageStyles = once(() => import('./styles/pages'))
+const withPageStyles =
+  (page: Loader): Loader =>
+  () =>
+    Promise.all([pageStyles(), page()]).then(([, loaded]) => loaded)
+
 /** Route paths in matching order; the router takes the first that matches. */
 export const routeTable: [path: string, page: Loader][] = [
   ['all-payments', notAvailable],
@@ -67,12 +74,12 @@ export const routes: Router.RouteParameters[] = [
   { path: '/', component: LaunchPage },
   ...routeTable.map(([path, page]): Router.RouteParameters => ({
     path: normalizeRoutePath(path),
-    asyncComponent: page as Router.RouteParameters['asyncComponent'],
+    asyncComponent: withPageStyles(page) as Router.RouteParameters['asyncComponent'],
   })),
 ]
 
 /** Starts loading the page of a route from the table, e.g. while the login screen is open. */
 export function prefetchPage(path: string): Promise<unknown> {
   const entry = routeTable.find(([route]) => route === path)
-  return entry ? entry[1]() : Promise.resolve()
+  return entry ? withPageStyles(entry[1])() : Promise.resolve()
 }

@@ -10,8 +10,12 @@ export interface AppRoutesOptions {
   imageTag?: string
 }
 
+/** `path` is the file sent, which may be the precompressed copy of the one asked for. */
 function cachePolicy(reply: FastifyReply, path: string): void {
-  const name = path.split(/[\\/]/).pop()
+  const name = path
+    .split(/[\\/]/)
+    .pop()
+    ?.replace(/\.(br|gz)$/, '')
   if (name === 'index.html' || name === 'version.txt') reply.header('cache-control', 'no-store')
   // Built assets carry a content hash in their name, so a copy never goes stale.
   else if (/[\\/]assets[\\/]/.test(path)) reply.header('cache-control', 'public, max-age=31536000, immutable')
@@ -42,6 +46,8 @@ const appRoutes: FastifyPluginAsync<AppRoutesOptions> = async (app, options) => 
       prefix: '/',
       index: ['index.html'],
       dotfiles: 'ignore',
+      // The build leaves brotli and gzip copies beside each file; the browser's Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders: cachePolicy,
     })
   } else {

@@ -6,25 +6,25 @@ import { f7 } from 'framework7-vue'
  */
 const loaders = {
   checkbox: () =>
-    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/css')]),
+    Promise.all([import('framework7/components/checkbox'), import('framework7/components/checkbox/less')]),
   radio: () =>
-    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/css')]),
+    Promise.all([import('framework7/components/radio'), import('framework7/components/radio/less')]),
   actions: () =>
-    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+    Promise.all([import('framework7/components/actions'), import('framework7/components/actions/less')]),
   photoBrowser: () =>
     Promise.all([
       import('framework7/components/swiper'),
-      import('framework7/components/swiper/css'),
+      import('framework7/components/swiper/less'),
       import('framework7/components/photo-browser'),
-      import('framework7/components/photo-browser/css'),
+      import('framework7/components/photo-browser/less'),
     ]),
   popover: () =>
-    Promise.all([import('framework7/components/popover'), import('framework7/components/popover/css')]),
+    Promise.all([import('framework7/components/popover'), import('framework7/components/popover/less')]),
   sheet: () =>
-    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
+    Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/less')]),
   swiper: () =>
-    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]),
-  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/css')]),
+    Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/less')]),
+  tabs: () => Promise.all([import('framework7/components/tabs'), import('framework7/components/tabs/less')]),
 } as const
 
 export type KitModule = keyof typeof loaders
