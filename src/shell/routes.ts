@@ -1,11 +1,15 @@
 import type { Router } from 'framework7/types'
 import { once } from '../core/once'
 import LaunchPage from './LaunchPage.vue'
+import type { EnrollmentPage } from '../enrollment/routes'
 
 // Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
+
+const enrollment = (page: EnrollmentPage): Loader =>
+  once(() => import('../enrollment/routes').then(({ enrollmentPages }) => enrollmentPages[page]()))
 
 // The kit's styles that only pages use come with the first page, not with the login screen.
 const pageStyles = once(() => import('./styles/pages'))
@@ -34,20 +38,14 @@ export const routeTable: [path: string, page: Loader][] = [
   ['account/password-update-required', once(() => import('../account/PasswordUpdateRequiredPage.vue'))],
   ['account/change-pin', once(() => import('../account/ChangePinPage.vue'))],
   ['account/update-payment-reminders', notAvailable],
-  ['/password-reset/search-account', once(() => import('../enrollment/pages/ResetSearchAccountPage.vue'))],
-  ['/password-reset/code-delivery', once(() => import('../enrollment/pages/ResetCodeDeliveryPage.vue'))],
-  ['/password-reset/new-password', once(() => import('../enrollment/pages/ResetNewPasswordPage.vue'))],
-  ['enrollment/search-policies-step', once(() => import('../enrollment/pages/SignUpSearchPage.vue'))],
-  ['enrollment/setup-account-step', once(() => import('../enrollment/pages/SignUpSetupPage.vue'))],
-  [
-    'enrollment/where-do-i-find-my-enrollment-code',
-    once(() => import('../enrollment/pages/CodeHelpPage.vue')),
-  ],
-  ['enrollment/terms-of-service/:backLink', once(() => import('../enrollment/pages/TermsOfServicePage.vue'))],
-  [
-    'add-missing-policy/search-policies-step',
-    once(() => import('../enrollment/pages/AddMissingPolicyPage.vue')),
-  ],
+  ['/password-reset/search-account', enrollment('resetSearchAccount')],
+  ['/password-reset/code-delivery', enrollment('resetCodeDelivery')],
+  ['/password-reset/new-password', enrollment('resetNewPassword')],
+  ['enrollment/search-policies-step', enrollment('signUpSearch')],
+  ['enrollment/setup-account-step', enrollment('signUpSetup')],
+  ['enrollment/where-do-i-find-my-enrollment-code', enrollment('codeHelp')],
+  ['enrollment/terms-of-service/:backLink', enrollment('termsOfService')],
+  ['add-missing-policy/search-policies-step', enrollment('addMissingPolicy')],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
   ['policies/list', notAvailable],
