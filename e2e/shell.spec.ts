@@ -618,7 +618,8 @@ test.describe('message center', () => {
     expect(query.get('fileName')).toBe('Declarations - DHO-HO-100101.pdf')
     expect(query.get('folderName')).toBe('Declarations')
     await settled(page)
-    await expect(currentPage(page)).toContainText('This action will be available again shortly.')
+    await expect(currentPage(page).locator('.navbar .title')).toHaveText('Declarations - DHO-HO-100101.pdf')
+    await expect(currentPage(page).locator('.hb-pdf-page')).toHaveCount(3)
   })
 
   test('any other action shows "Unknown Action"', async ({ page, portal }) => {

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { benchPasswordStrength } from './bench-password'
 import { lighthouseScores } from './lighthouse'
+import { documentViewerBench } from './bench-document-viewer'
 
 const LATENCY = 100
 const RUNS = 5
@@ -306,6 +307,7 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await documentViewerBench(PORT)
 }
 
 main().catch((error) => {

@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { isPlainObject, type Fields } from './body'
+import { snapshotDocuments } from './documentsState'
 
 interface MessageRow {
   id: number
@@ -70,8 +71,8 @@ function messageSpecs(value: unknown): MessageSpec[] {
 
 /**
  * The demo data that tests change (messages, directory contacts, claim statuses, accounts with their
- * e-mail addresses, phones and reminders), remembered as it was when the stand-in started, so that a
- * reset gives every test the same book of business.
+ * e-mail addresses, phones and reminders, documents and property photos), remembered as it was when
+ * the stand-in started, so that a reset gives every test the same book of business.
  */
 export function createDemoState(db: Db, now: () => Date) {
   const messages = db.prepare<[], MessageRow>('SELECT * FROM insured_notifications ORDER BY id').all()
@@ -84,6 +85,7 @@ export function createDemoState(db: Db, now: () => Date) {
     ...emptiedTables.map((table) => db.prepare(`DELETE FROM ${table}`)).map((s) => () => void s.run()),
   ]
   const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
+  const restoreDocuments = snapshotDocuments(db)
 
   const insertMessage = db.prepare(
     `INSERT INTO insured_notifications (id, user_id, title, details, action_data, seen_at, created_at)
@@ -113,6 +115,7 @@ export function createDemoState(db: Db, now: () => Date) {
       for (const c of contacts) writeContact.run(c.record, c.id)
       for (const c of claims) writeClaimStatus.run(c.status, c.id)
       for (const restore of restoreAccounts) restore()
+      restoreDocuments()
     }),
 
     /** Replaces one account's messages; false when no account has that username. */

@@ -4,7 +4,7 @@ import builtInSettings from '../../src/core/texts/settings.json'
 import type { Db } from './db'
 import { accounts } from './demo/carrier'
 import { hashDemoSecrets, seedSession } from './demo/session'
-import { seedDocuments } from './demo/documents'
+import { demoDocumentPdfs, seedDocuments } from './demo/documents'
 import { seedPolicies } from './demo/policies'
 import { seedPayments } from './demo/payments'
 import { seedEnrollment } from './demo/enrollment'
@@ -100,7 +100,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   const content = carrierContent()
   const createdAt = options.now().toISOString()
   const language = String((settings.global as Section).language ?? 'english')
-  const secrets = await hashDemoSecrets()
+  const [secrets, pdfs] = await Promise.all([hashDemoSecrets(), demoDocumentPdfs(options.now())])
 
   const insertCompany = db.prepare(
     'INSERT INTO companies (id, name, settings, content, feature_flags, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -126,7 +126,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     seedPolicies(db, { now: options.now })
     // Bills the policies seeded just above.
     seedPayments(db, { companyId: settings.company_id, now: options.now })
-    seedDocuments(db, { now: options.now })
+    seedDocuments(db, { now: options.now }, pdfs)
     seedEnrollment(db, { companyId: settings.company_id })
   })()
   return true

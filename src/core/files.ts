@@ -73,3 +73,13 @@ export function downscaleImage(image: HTMLImageElement | HTMLCanvasElement, maxW
   }
   return output.toDataURL('image/jpeg', 0.6)
 }
+
+/** A chosen file's contents as a data address ("data:<type>;base64,..."), read off the page's thread. */
+export function readAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result ?? ''))
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(file)
+  })
+}

@@ -51,10 +51,9 @@ export class ResponseCache<T> {
   }
 }
 
-/** What the encrypted fetch keeps of one answer: still encrypted, so the cache holds no plain file. */
+/** What the encrypted fetch keeps of one answer: its body still encrypted, so the cache holds no plain file. */
 export interface EncryptedAnswer {
-  ciphertext: string
-  iv: string | null
+  body: ArrayBuffer
   contentType: string
   contentDisposition: string
 }
@@ -68,26 +67,12 @@ function headerText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-function readAnswer(body: unknown, headers: Record<string, unknown>): EncryptedAnswer {
-  let parsed: unknown = body
-  if (typeof body === 'string') {
-    try {
-      parsed = JSON.parse(body)
-    } catch {
-      throw new Error('the answer is not JSON')
-    }
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('the answer is not an object')
-  }
-  const record = parsed as Record<string, unknown>
-  if (typeof record.ciphertext !== 'string') throw new Error('the answer has no ciphertext')
-  return {
-    ciphertext: record.ciphertext,
-    iv: typeof record.iv === 'string' && record.iv !== '' ? record.iv : null,
-    contentType: headerText(headers['content-type']),
-    contentDisposition: headerText(headers['content-disposition']),
-  }
+function bodyBytes(data: unknown): ArrayBuffer {
+  if (data instanceof ArrayBuffer) return data
+  // Node's client answers with a Buffer, a view into a larger pool.
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice().buffer
+  throw new Error('the answer has no body')
 }
 
 export interface EncryptedRequest {
@@ -103,20 +88,34 @@ function cacheKey(request: EncryptedRequest): string {
   return `${request.url}?${query}\n${request.token}`
 }
 
-export async function fetchEncrypted(request: EncryptedRequest): Promise<EncryptedAnswer> {
+/**
+ * Fetches an encrypted file (or takes it from the cache) and hands it to `open`; an answer is kept
+ * only once it has opened, so a broken one is asked for again next time. `open` is told whether it
+ * may take the body for itself (a fresh answer that no cache keeps).
+ */
+export async function fetchEncrypted<T>(
+  request: EncryptedRequest,
+  open: (answer: EncryptedAnswer, owned: boolean) => Promise<T>,
+): Promise<T> {
   const key = cacheKey(request)
   if (request.useCache) {
     const cached = attachmentCache.get(key)
-    if (cached) return cached
+    if (cached) return open(cached, false)
   }
   const response = await attachmentHttp.get<unknown>(request.url, {
     params: request.params,
     headers: { Authorization: request.token },
-    // The body is JSON whatever the Content-Type says; read it as text and parse it here.
-    responseType: 'text',
+    // The body is JSON whatever the Content-Type says; the decoder reads it off the page's thread.
+    responseType: 'arraybuffer',
     transformResponse: (data: unknown) => data,
   })
-  const answer = readAnswer(response.data, response.headers as Record<string, unknown>)
+  const headers = response.headers as Record<string, unknown>
+  const answer: EncryptedAnswer = {
+    body: bodyBytes(response.data),
+    contentType: headerText(headers['content-type']),
+    contentDisposition: headerText(headers['content-disposition']),
+  }
+  const opened = await open(answer, !request.useCache)
   if (request.useCache) attachmentCache.set(key, answer)
-  return answer
+  return opened
 }

@@ -8,37 +8,11 @@ import { persistent } from '../platform/storage'
 import { useCommonStore } from '../shell/stores/common'
 import { fetchEncrypted } from './attachmentClient'
 import { isSecretKey } from './secretKey'
+import type { AttachmentBytes, DecryptedAttachment, FileListing, OrderField } from './types'
+import type { DecodeResult } from './attachmentCodec'
+import { decodeAnswer } from './decoder'
 
-export interface FileEntry {
-  id: string
-  title: string
-  isdir: boolean
-  mimeType?: string
-  folderName?: string
-  readOnly?: boolean
-  [field: string]: unknown
-}
-
-export interface FolderPathEntry {
-  folder_id: string
-  title: string
-}
-
-export interface FileListing {
-  records: FileEntry[]
-  folders: FolderPathEntry[]
-  folderName: string
-  type: string
-  insured_upload_folder: boolean
-  [field: string]: unknown
-}
-
-export interface DecryptedAttachment {
-  /** The file's bytes in Base64. */
-  data: string
-  contentType: string
-  contentDisposition: string
-}
+export type * from './types'
 
 /** A failed encrypted fetch; it carries the reason and the HTTP status, never the request with its token. */
 export class AttachmentError extends Error {
@@ -50,18 +24,10 @@ export class AttachmentError extends Error {
   }
 }
 
-export type OrderField = 'date_added' | 'title'
-
 /** A policy's declaration is opened under this prefix and always fetched anew. */
 export const DECLARATION_PREFIX = 'policy-declaration_'
 
-/** Folder ids read "policy_<policy id>_<folder number>"; the operations send the number. */
-export function folderNumberOf(folderId: string): string {
-  return folderId.split('_')[2] ?? ''
-}
-
-export const rootFolderId = (policyId: string | number) => `policy_${policyId}_root`
-export const uploadTargetId = (policyId: string | number) => `policy_${policyId}`
+export { folderNumberOf, rootFolderId, uploadTargetId } from './rules'
 
 function token(): string | null {
   return persistent.get('token')
@@ -210,10 +176,12 @@ export const useDocumentsStore = defineStore('documents', () => {
     setSecretKey(data)
   }
 
-  async function getAttachmentFile(
+  /** The encrypted fetch with its checks; `want` says whether the caller takes Base64 text or bytes. */
+  async function fetchAttachment<W extends 'text' | 'bytes'>(
     fileId: string | number,
-    base64Decode = false,
-  ): Promise<DecryptedAttachment> {
+    base64Decode: boolean,
+    want: W,
+  ): Promise<{ result: DecodeResult & { kind: W }; contentType: string; contentDisposition: string }> {
     const id = String(fileId)
     try {
       const key = secretKey.value
@@ -221,25 +189,26 @@ export const useDocumentsStore = defineStore('documents', () => {
       const session = token()
       if (!session) throw new Error('no session token')
       const firstContact = useCommonStore().contacts[0]
-      const answer = await fetchEncrypted({
-        url: config.get_encrypted_attachment,
-        token: session,
-        params: {
-          file_id: id,
-          company_id: companyId(),
-          base64_decode: String(base64Decode),
-          resized: 'false',
-          unique_value_to_isolate_cache: firstContact ? String(firstContact.id) : '',
+      return await fetchEncrypted(
+        {
+          url: config.get_encrypted_attachment,
+          token: session,
+          params: {
+            file_id: id,
+            company_id: companyId(),
+            base64_decode: String(base64Decode),
+            resized: 'false',
+            unique_value_to_isolate_cache: firstContact ? String(firstContact.id) : '',
+          },
+          useCache: !id.startsWith(DECLARATION_PREFIX),
         },
-        useCache: !id.startsWith(DECLARATION_PREFIX),
-      })
-      // The cipher code loads with the first file rather than with the login screen.
-      const { decryptAttachment } = await import('./crypto')
-      return {
-        data: decryptAttachment(answer.ciphertext, key, answer.iv),
-        contentType: answer.contentType,
-        contentDisposition: answer.contentDisposition,
-      }
+        async (answer, owned) => ({
+          // Decrypted and decoded in the attachment worker, off the page's thread.
+          result: (await decodeAnswer(answer.body, key, want, owned)) as DecodeResult & { kind: W },
+          contentType: answer.contentType,
+          contentDisposition: answer.contentDisposition,
+        }),
+      )
     } catch (error) {
       // Only the reason and status: the failed request would carry the token.
       const status = error instanceof AxiosError ? (error.response?.status ?? null) : null
@@ -247,6 +216,20 @@ export const useDocumentsStore = defineStore('documents', () => {
       console.error('get_encrypted_attachment failed', failure.message)
       throw failure
     }
+  }
+
+  async function getAttachmentFile(
+    fileId: string | number,
+    base64Decode = false,
+  ): Promise<DecryptedAttachment> {
+    const { result, contentType, contentDisposition } = await fetchAttachment(fileId, base64Decode, 'text')
+    return { data: result.text, contentType, contentDisposition }
+  }
+
+  /** The same fetch, for callers that need the file's bytes (the viewer, downloads). */
+  async function getAttachmentBytes(fileId: string | number): Promise<AttachmentBytes> {
+    const { result, contentType, contentDisposition } = await fetchAttachment(fileId, false, 'bytes')
+    return { bytes: result.bytes, contentType, contentDisposition }
   }
 
   // getters
@@ -268,6 +251,7 @@ export const useDocumentsStore = defineStore('documents', () => {
     moveFileToFolder,
     getSecretKey,
     getAttachmentFile,
+    getAttachmentBytes,
     documentsFileList,
   }
 })

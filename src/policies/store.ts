@@ -14,73 +14,28 @@ import {
   claimRisks,
   localDay,
   markByPaymentType,
+  markPreferredPhoto,
   normalizePolicy,
   orderByPaymentRank,
   policyIcon,
   riskLabel,
-  type ClaimSummary,
-  type Id,
-  type MarkedPolicy,
-  type PoliciesResponse,
-  type PolicyRecord,
-  type RiskData,
-  type RiskItem,
 } from './rules'
+import type {
+  ClaimSummary,
+  Id,
+  InsuredContact,
+  MarkedPolicy,
+  PhotoMetadata,
+  PoliciesResponse,
+  PolicyRecord,
+  PolicyTerm,
+  PropertyRecord,
+  RiskData,
+  RiskItem,
+  UploadedPhoto,
+} from './types'
 
 export * from './rules'
-
-/** The `data` of `/get_property/`. */
-export interface PropertyPhoto {
-  id: string
-  caption?: string
-  date_added?: string
-  isPreferred?: boolean
-  [field: string]: unknown
-}
-
-export interface PropertyRecord {
-  property: {
-    id?: string
-    address_line1: string
-    address_line2?: string
-    address_city: string
-    address_state: string
-    address_zip: string
-    latitude?: number | null
-    longitude?: number | null
-    [field: string]: unknown
-  }
-  photos: { carrier: PropertyPhoto[]; insured: PropertyPhoto[]; preferred: { id: string } | null }
-  [field: string]: unknown
-}
-
-export interface UploadedPhoto {
-  type: string
-  name: string
-  data: string
-  propertyId: string
-}
-
-export interface PhotoMetadata {
-  reference_id: string
-  metadata: { caption?: string; preferred?: boolean; [field: string]: unknown }
-  [field: string]: unknown
-}
-
-export interface InsuredContact {
-  id: string
-  name: string
-  photo_id?: string | null
-  [field: string]: unknown
-}
-
-export interface PolicyTerm {
-  id: string
-  effective_date: string
-  expiration_date: string
-  revisions: { id?: string; revision_state: string; [field: string]: unknown }[]
-  [field: string]: unknown
-}
 
 type RevisionId = string
 
@@ -417,15 +372,8 @@ export const usePoliciesStore = defineStore('policies', () => {
       property_id: propertyId,
     })
     const record = response.data?.data ?? null
-    const preferred = record?.photos?.preferred
-    if (record && preferred?.id) {
-      for (const photo of [...(record.photos.carrier ?? []), ...(record.photos.insured ?? [])]) {
-        if (String(photo.id) === String(preferred.id)) {
-          photo.isPreferred = true
-          setPreferredPhoto(photo.id)
-        }
-      }
-    }
+    const preferred = markPreferredPhoto(record)
+    if (preferred !== null) setPreferredPhoto(preferred)
     setProperty(record)
   }
 

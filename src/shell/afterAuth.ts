@@ -1,3 +1,4 @@
+import { warmUp as warmUpDecoder } from '../documents/decoder'
 import { f7 } from 'framework7-vue'
 import { hideBusy, showBusy } from '../core/feedback'
 import { whenIdle } from '../core/idle'
@@ -23,8 +24,8 @@ function prefetchSignedIn(): void {
     void Promise.all([
       loadSignedInChunks(),
       prefetchPage('dashboard'),
-      // The contact photo on the first page is decrypted with it.
-      import('../documents/crypto'),
+      // The contact photo on the first page is decrypted in it.
+      Promise.resolve().then(warmUpDecoder),
     ]).catch(() => undefined)
   })
 }

@@ -1,5 +1,6 @@
 import type { Router } from 'framework7/types'
 import { once } from '../core/once'
+import { loadPageIcons } from '../core/icons'
 import LaunchPage from './LaunchPage.vue'
 import type { EnrollmentPage } from '../enrollment/routes'
 
@@ -10,6 +11,10 @@ const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
 
 const enrollment = (page: EnrollmentPage): Loader =>
   once(() => import('../enrollment/routes').then(({ enrollmentPages }) => enrollmentPages[page]()))
+
+/** A page that draws icons of the pages' part of the table; the route resolves once both are in. */
+const withPageIcons = (load: Loader): Loader =>
+  once(() => Promise.all([load(), loadPageIcons()]).then(([page]) => page))
 
 // The kit's styles that only pages use come with the first page, not with the login screen.
 const pageStyles = once(() => import('./styles/pages'))
@@ -48,19 +53,19 @@ export const routeTable: [path: string, page: Loader][] = [
   ['add-missing-policy/search-policies-step', enrollment('addMissingPolicy')],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
-  ['policies/list', notAvailable],
-  ['policies/:policyId', notAvailable],
-  ['properties/:propertyId', notAvailable],
-  ['insureds/:contactId', notAvailable],
-  ['property-photo-upload/:propertyId', notAvailable],
-  ['/property-view-photo/:fileId', notAvailable],
+  ['policies/list', withPageIcons(() => import('../policies/PolicyListPage.vue'))],
+  ['policies/:policyId', withPageIcons(() => import('../policies/PolicyPage.vue'))],
+  ['properties/:propertyId', withPageIcons(() => import('../policies/PropertyPage.vue'))],
+  ['insureds/:contactId', withPageIcons(() => import('../policies/InsuredPage.vue'))],
+  ['property-photo-upload/:propertyId', withPageIcons(() => import('../policies/PhotoUploadPage.vue'))],
+  ['/property-view-photo/:fileId', withPageIcons(() => import('../policies/PhotoEditPage.vue'))],
   ['claims/new/:policyId', notAvailable],
   ['claims/list/:claimsType', notAvailable],
   ['claims/list', notAvailable],
   ['claims/:claimId', notAvailable],
-  ['document-view/:documentId', notAvailable],
+  ['document-view/:documentId', withPageIcons(() => import('../documents/DocumentViewPage.vue'))],
   ['message-center', once(() => import('./MessageCenterPage.vue'))],
-  ['auto-id/:policyId', notAvailable],
+  ['auto-id/:policyId', withPageIcons(() => import('../policies/AutoIdPage.vue'))],
 ]
 
 /** "dashboard", "/dashboard" and "/dashboard/" all name one route. */

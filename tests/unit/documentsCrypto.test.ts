@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { decryptAttachment, isSecretKey, stripPkcs7 } from '@/documents/crypto'
+import { decryptAttachment } from '@/documents/attachmentCodec'
+import { isSecretKey, stripPkcs7 } from '@/documents/crypto'
 
 /** What a back end sends: the file's Base64 text, PKCS#7-padded, in CFB-128 made by OpenSSL. */
 function encrypt(fileBytes: Buffer, key: Buffer, iv: Buffer): string {

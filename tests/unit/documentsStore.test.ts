@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
+import { PDFDocument } from 'pdf-lib'
 import { attachmentCache } from '@/documents/attachmentClient'
 import { folderNumberOf, useDocumentsStore, type DocumentsStore, type FileListing } from '@/documents/store'
 import { persistent } from '@/platform/storage'
@@ -88,7 +89,9 @@ describe('documents store against the stand-in', () => {
       const file = await documents.getAttachmentFile('doc-5001-declaration', false)
       const bytes = Buffer.from(file.data, 'base64')
       expect(bytes.subarray(0, 5).toString()).toBe('%PDF-')
-      expect(bytes.toString('latin1')).toContain('DHO-HO-100101')
+      const pdf = await PDFDocument.load(bytes)
+      expect(pdf.getTitle()).toBe('Declarations - DHO-HO-100101')
+      expect(pdf.getPageCount()).toBe(3)
       expect(file.contentType).toBe('application/pdf')
       expect(file.contentDisposition).toContain('Declarations - DHO-HO-100101.pdf')
     })
@@ -168,9 +171,8 @@ describe('documents store against the stand-in', () => {
       signIn(portal, 'tomas', 'C-3001')
       await documents.getSecretKey()
       await expect(documents.getAttachmentFile('invoice-5001-1')).rejects.toMatchObject({ status: 404 })
-      expect(
-        Buffer.from((await documents.getAttachmentFile('invoice-7001-1')).data, 'base64').toString('latin1'),
-      ).toContain('DHO-HO-300301')
+      const invoice = Buffer.from((await documents.getAttachmentFile('invoice-7001-1')).data, 'base64')
+      expect((await PDFDocument.load(invoice)).getTitle()).toContain('DHO-HO-300301')
     })
 
     it('cannot decrypt with another user’s key', async () => {

@@ -55,7 +55,7 @@ const sectionCounts: Record<string, number> = {
   claims: 42,
   contacts: 0,
   dashboard: 11,
-  documents: 31,
+  documents: 34,
   e_delivery: 2,
   email_templates: 1,
   enrollment: 200,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(778)
+    expect(keysOf(en)).toHaveLength(781)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(775)
+    expect(expected).toHaveLength(778)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {

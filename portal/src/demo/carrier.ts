@@ -88,6 +88,13 @@ export const insureds: DemoInsured[] = [
     email: 'marcus.whitfield@dunholt.example',
     phones: [{ phone: '+13125550188', type: 'Cell' }],
   },
+  // Dana's sister, co-owner of the rental dwelling; not an insured of any account.
+  {
+    contactId: 'C-1003',
+    name: 'Eleanor Whitfield',
+    email: 'eleanor.whitfield@mail.example',
+    phones: [{ phone: '+13125550164', type: 'Cell' }],
+  },
   {
     contactId: 'C-2001',
     name: 'Priya Raman',
@@ -268,7 +275,7 @@ export const policies: DemoPolicySpec[] = [
     kind: 'dwelling',
     policyType: 'Dwelling Fire',
     accounts: ['dana'],
-    namedInsureds: ['C-1001'],
+    namedInsureds: ['C-1001', 'C-1003'],
     currentDue: 187.25,
     dueOffset: -12,
     payoffAmount: 749,

@@ -1,8 +1,9 @@
 /**
  * The demo's stored files and contact directory: policy documents in nested
  * folders, declarations, invoices, each account's upload folder, contact photos,
- * and the records of the agents, agencies and the carrier. Files are generated
- * here (small real PDFs and PNGs) and go through the encrypted file store.
+ * and the records of the agents, agencies and the carrier. The PDFs are made with
+ * pdf-lib, the pictures are files kept beside this module; all go through the
+ * encrypted file store.
  */
 import { createCompanies } from '../companies'
 import type { Db } from '../db'
@@ -10,62 +11,8 @@ import { saveFile, type FileContext } from '../files'
 import { createFolder, uploadFolderOf } from '../folders'
 import { accounts, agentContacts, insureds, policies, type DemoPolicySpec } from './carrier'
 import { demoInvoices } from './payments'
-import { makeBannerPng, makeInitialsPng, type Rgb } from './pictures'
-
-// ---------------------------------------------------------------------------
-// PDF
-
-function pdfText(value: string): string {
-  // Helvetica with WinAnsi covers Latin-1, which holds every demo name.
-  return value.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\xff]/g, '?')
-}
-
-/** A valid PDF with one page per entry; each page is a title and lines of text. */
-export function makePdf(pages: { title: string; lines: string[] }[]): Buffer {
-  const objects: string[] = []
-  const pageIds = pages.map((_, i) => 4 + i * 2)
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>'
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>'
-  pages.forEach((page, i) => {
-    const pageId = pageIds[i]
-    const body = [
-      'BT',
-      '/F1 20 Tf',
-      '72 720 Td',
-      `(${pdfText(page.title)}) Tj`,
-      '/F1 12 Tf',
-      '0 -36 Td',
-      ...page.lines.flatMap((line) => [`(${pdfText(line)}) Tj`, '0 -18 Td']),
-      'ET',
-    ].join('\n')
-    objects[pageId] =
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> ` +
-      `/Contents ${pageId + 1} 0 R >>`
-    objects[pageId + 1] = `<< /Length ${Buffer.byteLength(body, 'latin1')} >>\nstream\n${body}\nendstream`
-  })
-
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n'
-  const offsets: number[] = []
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = Buffer.byteLength(out, 'latin1')
-    out += `${id} 0 obj\n${objects[id]}\nendobj\n`
-  }
-  const xref = Buffer.byteLength(out, 'latin1')
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`
-  for (let id = 1; id < objects.length; id++) out += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(out, 'latin1')
-}
-
-function initialsOf(name: string): string {
-  const words = name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .split(/\s+/)
-    .filter(Boolean)
-  return words.length > 1 ? words[0][0] + words[words.length - 1][0] : (words[0]?.slice(0, 2) ?? '')
-}
+import { renderPdfs, type PdfSpec } from './pdfs'
+import { contactPicture } from './pictures'
 
 // ---------------------------------------------------------------------------
 // Contact directory
@@ -230,16 +177,6 @@ function invoicesByPolicy(now: Date): Map<string, ReturnType<typeof demoInvoices
 /** Accounts whose policies get the full folder tree; the others get invoices only. */
 const foldersFor = new Set(['dana', 'tomas'])
 
-const colours: Rgb[] = [
-  [31, 96, 160],
-  [160, 62, 44],
-  [46, 125, 80],
-  [122, 70, 150],
-  [190, 120, 20],
-  [40, 120, 140],
-  [90, 90, 100],
-]
-
 function isFleet(policy: DemoPolicySpec): boolean {
   return policy.accounts.includes('fleet')
 }
@@ -256,16 +193,215 @@ function userExists(db: Db, userId: string): boolean {
   return !!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
 }
 
-function seedPolicyFiles(ctx: FileContext, policy: DemoPolicySpec, now: Date): void {
-  const at = (days: number): FileContext => ({ ...ctx, now: () => daysFrom(now, days) })
-  const termStart = daysFrom(now, policy.termStartOffset)
-  const number = policy.policyNumber
-  const pdf = (title: string, lines: string[], second?: string[]) =>
-    makePdf([
-      { title, lines: [`Policy number: ${number}`, `Line of business: ${policy.policyType}`, ...lines] },
-      ...(second ? [{ title: `${title} (continued)`, lines: [`Policy number: ${number}`, ...second] }] : []),
-    ])
+type FolderKey = 'declarations' | 'endorsements' | 'billing' | 'correspondence' | 'inspections'
 
+/** One demo file of a policy: where it lies, who owns it, and the PDF it holds. */
+interface DemoFile {
+  key: string
+  id?: string
+  /** Folder of the full tree; null is the policy's own list. */
+  folder: FolderKey | null
+  /** Account key of the owner of an upload; the carrier's file when absent. */
+  owner?: string
+  days: number
+  name: string
+  kind: 'declaration' | 'invoice' | 'document' | 'upload'
+  pdf: PdfSpec
+}
+
+const coverages: Record<string, string[][]> = {
+  home: [
+    ['A - Dwelling', '$420,000', '$812.00'],
+    ['B - Other Structures', '$42,000', 'Included'],
+    ['C - Personal Property', '$210,000', '$356.00'],
+    ['D - Loss of Use', '$84,000', 'Included'],
+    ['E - Personal Liability', '$300,000', '$96.00'],
+    ['F - Medical Payments', '$5,000', '$18.00'],
+  ],
+  dwelling: [
+    ['Dwelling', '$260,000', '$604.00'],
+    ['Other Structures', '$26,000', '$61.00'],
+    ['Fair Rental Value', '$26,000', '$84.00'],
+  ],
+  auto: [
+    ['Bodily Injury', '$250,000 / $500,000', '$412.00'],
+    ['Property Damage', '$100,000', '$188.00'],
+    ['Uninsured Motorists', '$250,000 / $500,000', '$64.00'],
+    ['Collision', '$500 deductible', '$326.00'],
+    ['Comprehensive', '$250 deductible', '$142.00'],
+  ],
+  boat: [
+    ['Hull and Machinery', 'Agreed value $48,000', '$238.00'],
+    ['Liability', '$300,000', '$74.00'],
+    ['Medical Payments', '$5,000', '$16.00'],
+    ['Trailer', '$4,500', '$20.00'],
+  ],
+}
+
+function namedInsuredNames(policy: DemoPolicySpec): string {
+  return policy.namedInsureds.map((id) => insureds.find((i) => i.contactId === id)?.name ?? id).join(', ')
+}
+
+function declarationPdf(policy: DemoPolicySpec, now: Date): PdfSpec {
+  const number = policy.policyNumber
+  const start = daysFrom(now, policy.termStartOffset)
+  const end = daysFrom(now, policy.termStartOffset + 365)
+  const agent = agentContacts.agents.find((a) => a.contactId === policy.agentContactId)
+  return {
+    title: `Declarations - ${number}`,
+    subject: `${policy.policyType} policy declarations`,
+    pages: [
+      {
+        heading: 'Policy Declarations',
+        lines: [
+          `Policy number: ${number}`,
+          `Line of business: ${policy.policyType}`,
+          `Named insureds: ${namedInsuredNames(policy)}`,
+          `Policy period: ${usDay(start)} to ${usDay(end)}, 12:01 a.m. standard time`,
+          `Status: ${policy.status}`,
+          `Agent: ${agent?.name ?? 'Dunholt Mutual Insurance'}`,
+        ],
+        note: 'This declarations page is part of your policy. Keep it with your policy forms.',
+      },
+      {
+        heading: 'Coverages and Limits',
+        table: { columns: ['Coverage', 'Limit', 'Premium'], rows: coverages[policy.kind] ?? coverages.home },
+        note: 'Coverage applies only where a limit and a premium are shown.',
+      },
+      {
+        heading: 'Forms and Endorsements',
+        table: {
+          columns: ['Form', 'Edition', 'Title'],
+          rows: [
+            ['DH 00 01', '01 24', 'Policy jacket'],
+            ['DH 00 03', '01 24', 'Conditions'],
+            ['DH 04 90', '06 23', 'Amendatory endorsement'],
+          ],
+        },
+        note: 'Questions about your coverage? Call 1-800-555-0100 or ask your agent.',
+      },
+    ],
+  }
+}
+
+function letterPdf(title: string, policy: DemoPolicySpec, lines: string[], second?: string[]): PdfSpec {
+  return {
+    title: `${title} - ${policy.policyNumber}`,
+    subject: title,
+    pages: [
+      {
+        heading: title,
+        lines: [`Policy number: ${policy.policyNumber}`, `Line of business: ${policy.policyType}`, ...lines],
+      },
+      ...(second
+        ? [{ heading: `${title} (continued)`, lines: [`Policy number: ${policy.policyNumber}`, ...second] }]
+        : []),
+    ],
+  }
+}
+
+/** Every demo file of a policy, in the order they are stored. */
+function policyFiles(policy: DemoPolicySpec, now: Date): DemoFile[] {
+  const number = policy.policyNumber
+  const files: DemoFile[] = [
+    {
+      key: `doc-${policy.id}-declaration`,
+      id: `doc-${policy.id}-declaration`,
+      folder: 'declarations',
+      days: policy.termStartOffset,
+      name: `Declarations - ${number}.pdf`,
+      kind: 'declaration',
+      pdf: declarationPdf(policy, now),
+    },
+  ]
+  // One invoice file for every invoice the account history lists, so each history entry opens.
+  for (const invoice of invoicesByPolicy(now).get(policy.id) ?? []) {
+    files.push({
+      key: invoice.fileId,
+      id: invoice.fileId,
+      folder: 'billing',
+      days: invoice.billOffset,
+      name: `Invoice ${invoice.fileId.split('-').pop()} - ${number}.pdf`,
+      kind: 'invoice',
+      pdf: letterPdf(`Invoice - ${invoice.term === 'next' ? 'next term' : 'current term'}`, policy, [
+        `Bill date: ${invoice.billDate}`,
+        `Due date: ${invoice.dueDate}`,
+        `Amount: $${invoice.amount.toFixed(2)}`,
+      ]),
+    })
+  }
+  if (!policy.accounts.some((key) => foldersFor.has(key))) return files
+  files.push(
+    {
+      key: `doc-${policy.id}-summary`,
+      folder: null,
+      days: policy.termStartOffset,
+      name: `Policy Summary - ${number}.pdf`,
+      kind: 'document',
+      pdf: letterPdf('Policy Summary', policy, ['A one-page overview of this policy.']),
+    },
+    {
+      key: `doc-${policy.id}-endorsement-1`,
+      folder: 'endorsements',
+      days: policy.termStartOffset + 30,
+      name: `Endorsement 1 - ${number}.pdf`,
+      kind: 'document',
+      pdf: letterPdf('Endorsement 1', policy, ['Change of mailing address.'], ['No change in premium.']),
+    },
+    {
+      key: `doc-${policy.id}-welcome`,
+      folder: 'correspondence',
+      days: policy.termStartOffset + 2,
+      name: 'Welcome Letter.pdf',
+      kind: 'document',
+      pdf: letterPdf('Welcome to Dunholt', policy, ['Thank you for choosing Dunholt Mutual Insurance.']),
+    },
+  )
+  if (policy.id === '5001') {
+    for (const owner of policy.accounts) {
+      files.push({
+        key: `doc-${policy.id}-roof-${owner}`,
+        folder: 'inspections',
+        owner,
+        days: -20,
+        name: 'Roof inspection.pdf',
+        kind: 'upload',
+        pdf: letterPdf('Roof Inspection', policy, ['Inspected by Northside Roofing.', 'No damage found.']),
+      })
+    }
+  }
+  return files
+}
+
+function demoFiles(now: Date): Map<string, { policy: DemoPolicySpec; files: DemoFile[] }> {
+  return new Map(
+    policies
+      .filter((p) => !isFleet(p))
+      .map((policy) => [policy.id, { policy, files: policyFiles(policy, now) }]),
+  )
+}
+
+let rendered: { day: string; pdfs: Promise<Map<string, Buffer>> } | null = null
+
+/** The demo's PDF bytes by file key, made once for each day of seeding. */
+export function demoDocumentPdfs(now: Date): Promise<Map<string, Buffer>> {
+  const day = usDay(now)
+  if (rendered?.day !== day) {
+    const specs = new Map<string, PdfSpec>()
+    for (const { files } of demoFiles(now).values()) for (const file of files) specs.set(file.key, file.pdf)
+    rendered = { day, pdfs: renderPdfs(specs, now) }
+  }
+  return rendered.pdfs
+}
+
+function seedPolicyFiles(
+  ctx: FileContext,
+  policy: DemoPolicySpec,
+  files: DemoFile[],
+  pdfs: Map<string, Buffer>,
+  now: Date,
+): void {
+  const at = (days: number): FileContext => ({ ...ctx, now: () => daysFrom(now, days) })
   const withFolders = policy.accounts.some((key) => foldersFor.has(key))
   const folder = (title: string, parent: number | null, days: number) =>
     createFolder(
@@ -273,104 +409,55 @@ function seedPolicyFiles(ctx: FileContext, policy: DemoPolicySpec, now: Date): v
       { policy_id: policy.id, parent_id: parent, user_id: null, title, type: 'policy_folder', read_only: 1 },
       daysFrom(now, days),
     )
-
-  const documents = withFolders ? folder('Policy Documents', null, policy.termStartOffset) : null
-  const declarations = documents !== null ? folder('Declarations', documents, policy.termStartOffset) : null
-  const endorsements =
-    documents !== null ? folder('Endorsements', documents, policy.termStartOffset + 30) : null
-  const billing = withFolders ? folder('Billing', null, policy.termStartOffset + 1) : null
-  const correspondence = withFolders ? folder('Correspondence', null, policy.termStartOffset + 2) : null
-
-  saveFile(at(policy.termStartOffset), {
-    id: `doc-${policy.id}-declaration`,
-    userId: null,
-    policyId: policy.id,
-    folderId: declarations === null ? null : String(declarations),
-    name: `Declarations - ${number}.pdf`,
-    contentType: 'application/pdf',
-    kind: 'declaration',
-    data: pdf(
-      'Policy Declarations',
-      [`Policy period begins: ${usDay(termStart)}`, `Status: ${policy.status}`],
-      ['Coverages and limits are as shown in the policy forms.'],
-    ),
-  })
-
-  // One invoice file for every invoice the account history lists, so each history entry opens.
-  for (const invoice of invoicesByPolicy(now).get(policy.id) ?? []) {
-    saveFile(at(invoice.billOffset), {
-      id: invoice.fileId,
-      userId: null,
-      policyId: policy.id,
-      folderId: billing === null ? null : String(billing),
-      name: `Invoice ${invoice.fileId.split('-').pop()} - ${number}.pdf`,
-      contentType: 'application/pdf',
-      kind: 'invoice',
-      data: pdf(`Invoice - ${invoice.term === 'next' ? 'next term' : 'current term'}`, [
-        `Bill date: ${invoice.billDate}`,
-        `Due date: ${invoice.dueDate}`,
-        `Amount: $${invoice.amount.toFixed(2)}`,
-      ]),
-    })
+  const folders = new Map<FolderKey, number>()
+  if (withFolders) {
+    const documents = folder('Policy Documents', null, policy.termStartOffset)
+    folders.set('declarations', folder('Declarations', documents, policy.termStartOffset))
+    folders.set('endorsements', folder('Endorsements', documents, policy.termStartOffset + 30))
+    folders.set('billing', folder('Billing', null, policy.termStartOffset + 1))
+    folders.set('correspondence', folder('Correspondence', null, policy.termStartOffset + 2))
   }
-
-  if (!withFolders) return
-
-  saveFile(at(policy.termStartOffset), {
-    userId: null,
-    policyId: policy.id,
-    name: `Policy Summary - ${number}.pdf`,
-    contentType: 'application/pdf',
-    kind: 'document',
-    data: pdf('Policy Summary', ['A one-page overview of this policy.']),
-  })
-  saveFile(at(policy.termStartOffset + 30), {
-    userId: null,
-    policyId: policy.id,
-    folderId: String(endorsements),
-    name: `Endorsement 1 - ${number}.pdf`,
-    contentType: 'application/pdf',
-    kind: 'document',
-    data: pdf('Endorsement 1', ['Change of mailing address.'], ['No change in premium.']),
-  })
-  saveFile(at(policy.termStartOffset + 2), {
-    userId: null,
-    policyId: policy.id,
-    folderId: String(correspondence),
-    name: 'Welcome Letter.pdf',
-    contentType: 'application/pdf',
-    kind: 'document',
-    data: pdf('Welcome to Dunholt', ['Thank you for choosing Dunholt Mutual Insurance.']),
-  })
-
-  for (const key of policy.accounts) {
-    const userId = `u-${key}`
-    if (!userExists(ctx.db, userId)) continue
-    const uploads = uploadFolderOf(ctx, userId, policy.id)
-    if (policy.id === '5001') {
-      const inspections = createFolder(ctx, {
+  // Each account has its upload area; Dana's home policy also has a folder of her own in it.
+  const uploadAreas = new Map<string, number>()
+  if (withFolders) {
+    for (const key of policy.accounts) {
+      const userId = `u-${key}`
+      if (!userExists(ctx.db, userId)) continue
+      uploadAreas.set(key, uploadFolderOf(ctx, userId, policy.id))
+    }
+  }
+  for (const file of files) {
+    const data = pdfs.get(file.key)
+    if (!data) throw new Error(`the demo PDF ${file.key} was not made`)
+    let folderId: number | null = file.folder ? (folders.get(file.folder) ?? null) : null
+    const userId = file.owner ? `u-${file.owner}` : null
+    if (file.owner) {
+      const area = uploadAreas.get(file.owner)
+      if (area === undefined) continue
+      folderId = createFolder(ctx, {
         policy_id: policy.id,
-        parent_id: uploads,
+        parent_id: area,
         user_id: userId,
         title: 'Inspections',
         type: 'insured_upload_folder',
         read_only: 0,
       })
-      saveFile(at(-20), {
-        userId,
-        policyId: policy.id,
-        folderId: String(inspections),
-        name: 'Roof inspection.pdf',
-        contentType: 'application/pdf',
-        kind: 'upload',
-        data: pdf('Roof Inspection', ['Inspected by Northside Roofing.', 'No damage found.']),
-      })
     }
+    saveFile(at(file.days), {
+      id: file.id,
+      userId,
+      policyId: policy.id,
+      folderId: folderId === null ? null : String(folderId),
+      name: file.name,
+      contentType: 'application/pdf',
+      kind: file.kind,
+      data,
+    })
   }
 }
 
 /** Seeds the directory and the files; a database that already has them is left alone. */
-export function seedDocuments(db: Db, clock: { now: () => Date }): void {
+export function seedDocuments(db: Db, clock: { now: () => Date }, pdfs: Map<string, Buffer>): void {
   if (db.prepare('SELECT 1 FROM directory_contacts LIMIT 1').get()) return
   const companies = createCompanies(db)
   const ctx: FileContext = { db, now: clock.now, companies }
@@ -384,31 +471,21 @@ export function seedDocuments(db: Db, clock: { now: () => Date }): void {
     insert.run(record.id, companyId, role, JSON.stringify(record))
   }
 
-  const names = new Map<string, string>([
-    ...insureds.map((i): [string, string] => [i.contactId, i.name]),
-    ...agentContacts.agents.map((a): [string, string] => [a.contactId, a.name]),
-    ...agentContacts.agencies.map((a): [string, string] => [a.contactId, a.name]),
-  ])
-  const firms = new Set(agentContacts.agencies.map((a) => a.contactId))
-  photoContactIds.forEach((contactId, i) => {
+  for (const contactId of photoContactIds) {
+    // A firm's picture is shown as a banner under its name; a person's as a round portrait.
+    const picture = contactPicture(contactId)
     saveFile(ctx, {
       id: photoIdOf(contactId),
       userId: null,
       contactId,
-      name: `${contactId}.png`,
-      contentType: 'image/png',
+      name: picture.name,
+      contentType: picture.contentType,
       kind: 'photo',
-      // A firm's picture is shown as a banner under its name; a person's as a round portrait.
-      data: firms.has(contactId)
-        ? makeBannerPng(colours[i % colours.length])
-        : makeInitialsPng(initialsOf(names.get(contactId) ?? contactId), colours[i % colours.length]),
+      data: picture.data,
     })
-  })
-
-  for (const policy of policies) {
-    if (isFleet(policy)) continue
-    seedPolicyFiles(ctx, policy, now)
   }
+
+  for (const { policy, files } of demoFiles(now).values()) seedPolicyFiles(ctx, policy, files, pdfs, now)
 }
 
 /** Accounts with the full folder tree, for the start-up printout and tests. */

@@ -3,12 +3,12 @@
  * revisions with their risk data, properties with photos, and claims of both
  * generations. Everything date-like is placed relative to the day of seeding.
  */
-import { deflateSync, crc32 } from 'node:zlib'
 import { createCompanies } from '../companies'
 import type { Db } from '../db'
 import { saveFile, type FileContext } from '../files'
 import { chicagoTimestamp, zonedInstant } from '../policyBook'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
+import { demoPhoto, type PhotoFile } from './pictures'
 
 export interface SeedClock {
   now: () => Date
@@ -408,43 +408,7 @@ function propertiesOf(spec: DemoPolicySpec): PropertyRow[] {
 }
 
 // ---------------------------------------------------------------------------
-// Photos: small generated PNG images, each a coloured square
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A `size`×`size` PNG in one colour with a lighter band, so photos tell apart at a glance. */
-export function squarePng(rgb: [number, number, number], size = 48): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // colour type: RGB
-  const rows: Buffer[] = []
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size * 3)
-    const band = y > size / 3 && y < (2 * size) / 3
-    for (let x = 0; x < size; x++) {
-      const k = band ? 1.4 : 1
-      row[1 + x * 3] = Math.min(255, Math.round(rgb[0] * k))
-      row[2 + x * 3] = Math.min(255, Math.round(rgb[1] * k))
-      row[3 + x * 3] = Math.min(255, Math.round(rgb[2] * k))
-    }
-    rows.push(row)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ])
-}
+// Photos: small illustrations kept as files (`pictures.ts`)
 
 interface PhotoSpec {
   id: string
@@ -453,7 +417,7 @@ interface PhotoSpec {
   /** Owner of an insured photo. */
   userId?: string
   daysAgo: number
-  colour: [number, number, number]
+  picture: PhotoFile
 }
 
 const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | null }> = {
@@ -464,14 +428,14 @@ const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | 
         caption: 'Front elevation',
         addedBy: 'carrier',
         daysAgo: 118,
-        colour: [70, 110, 160],
+        picture: 'houseFront',
       },
       {
         id: 'propphoto-5001-1-b',
         caption: 'Roof inspection',
         addedBy: 'carrier',
         daysAgo: 117,
-        colour: [120, 80, 60],
+        picture: 'roof',
       },
       {
         id: 'propphoto-5001-1-c',
@@ -479,7 +443,7 @@ const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | 
         addedBy: 'insured',
         userId: 'u-dana',
         daysAgo: 60,
-        colour: [60, 130, 70],
+        picture: 'backGarden',
       },
       {
         id: 'propphoto-5001-1-d',
@@ -487,7 +451,7 @@ const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | 
         addedBy: 'insured',
         userId: 'u-dana',
         daysAgo: 30,
-        colour: [150, 140, 90],
+        picture: 'porch',
       },
     ],
     preferred: 'propphoto-5001-1-a',
@@ -500,7 +464,7 @@ const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | 
         addedBy: 'insured',
         userId: 'u-dana',
         daysAgo: 90,
-        colour: [140, 90, 130],
+        picture: 'coachHouse',
       },
     ],
     preferred: 'propphoto-5001-2-a',
@@ -512,7 +476,7 @@ const propertyPhotos: Record<string, { photos: PhotoSpec[]; preferred: string | 
         caption: 'Street view',
         addedBy: 'carrier',
         daysAgo: 100,
-        colour: [90, 90, 140],
+        picture: 'streetView',
       },
     ],
     preferred: null,
@@ -595,7 +559,7 @@ const gen2Claims: Gen2ClaimSpec[] = [
         caption: 'Inspection',
         addedBy: 'carrier',
         daysAgo: 15,
-        colour: [100, 100, 100],
+        picture: 'roofDamage',
       },
       {
         id: 'claimphoto-2001-b',
@@ -603,7 +567,7 @@ const gen2Claims: Gen2ClaimSpec[] = [
         addedBy: 'insured',
         userId: 'u-dana',
         daysAgo: 19,
-        colour: [170, 90, 60],
+        picture: 'roofFromYard',
       },
     ],
   },
@@ -692,7 +656,7 @@ const gen3Claims: Gen3ClaimSpec[] = [
         addedBy: 'insured',
         userId: 'u-dana',
         daysAgo: 9,
-        colour: [40, 60, 150],
+        picture: 'rearBumper',
       },
     ],
   },
@@ -835,9 +799,9 @@ export function seedPolicies(db: Db, clock: SeedClock): void {
       id: photo.id,
       userId: owner,
       policyId,
-      name: `${photo.id}.png`,
-      contentType: 'image/png',
-      data: squarePng(photo.colour),
+      name: `${photo.id}.jpg`,
+      contentType: demoPhoto(photo.picture).contentType,
+      data: demoPhoto(photo.picture).data,
       kind: 'photo',
     })
     return true

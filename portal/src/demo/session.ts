@@ -24,6 +24,16 @@ interface DemoAddress {
 
 /** Addresses on file; Marcus has separate mailing and billing ones, and a few have an "Other" one the app drops. */
 const addresses: Record<string, DemoAddress[]> = {
+  'C-1003': [
+    {
+      type: 'Mailing',
+      address_line1: '5530 N Kenmore Ave',
+      address_line2: 'Unit 1',
+      address_city: 'Chicago',
+      address_state: 'IL',
+      address_zip: '60640',
+    },
+  ],
   'C-1001': [
     {
       type: 'Mailing/Billing',

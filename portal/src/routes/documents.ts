@@ -23,13 +23,14 @@ export const documentCauses = {
   fileUnavailable: 'documents.document_download_failed_alert_message',
   uploadRefused: 'documents.failed_to_upload_file',
   moveRefused: 'documents.you_can_not_move_file_here',
+  badName: 'global.invalid_input_value',
 } as const
 
 const PAGE_SIZE = 100
-const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-// Base64 of the largest upload plus the other fields.
-const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024
-const MAX_NAME = 100
+const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
+// Room for a file half again as large as the largest upload, so that one is refused with its own cause.
+const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 1.5 * 4) / 3) + 64 * 1024
+const MAX_NAME = 255
 const MAX_REMOVALS = 100
 
 interface ParsedFolderId {
@@ -56,12 +57,28 @@ function folderNumberField(fields: Fields, name: string): number {
   throw badInput(`${name} must be a folder number`)
 }
 
+/**
+ * A file or folder name as given: refused when empty, only blank, longer than 255 characters, or holding
+ * a path separator or a control character; never cut or cleaned into another name.
+ */
+export function nameProblem(name: string): string | null {
+  if (name.trim() === '') return 'the name is empty'
+  if ([...name].length > MAX_NAME) return `the name is longer than ${MAX_NAME} characters`
+  if (/[/\\]/.test(name)) return 'the name holds a path separator'
+  if (/\p{Cc}/u.test(name)) return 'the name holds a control character'
+  return null
+}
+
+function checkedName(fields: Fields, field: string): string {
+  const value = fields[field]
+  if (typeof value !== 'string') throw new PortalError(400, documentCauses.badName, [`${field} is required`])
+  const problem = nameProblem(value)
+  if (problem) throw new PortalError(400, documentCauses.badName, [`${field}: ${problem}`])
+  return value.trim()
+}
+
 function folderName(fields: Fields): string {
-  const name = requiredText(fields, 'folder_name').trim()
-  if (name === '' || name.length > MAX_NAME || /[\p{Cc}/\\]/u.test(name)) {
-    throw badInput(`folder_name must be 1 to ${MAX_NAME} characters without slashes`)
-  }
-  return name
+  return checkedName(fields, 'folder_name')
 }
 
 const notFound = (what: string) =>
@@ -91,6 +108,16 @@ const policyDocuments = statement<[string, string], ListedFile>(
 const removeFolder = statement<[number]>('DELETE FROM file_folders WHERE id = ?')
 const renameFolder = statement<[string, number]>('UPDATE file_folders SET title = ? WHERE id = ?')
 const moveFile = statement<[number, string]>('UPDATE files SET folder_id = ? WHERE id = ?')
+const moveFolder = statement<[number, number]>('UPDATE file_folders SET parent_id = ? WHERE id = ?')
+
+/** Whether `folder` is `ancestor` itself or lies somewhere below it. */
+function isWithin(ctx: PortalContext, folder: ListedFolder, ancestor: number): boolean {
+  for (let at: ListedFolder | undefined = folder; at;) {
+    if (at.id === ancestor) return true
+    at = at.parent_id === null ? undefined : folderRow(ctx, at.parent_id)
+  }
+  return false
+}
 
 function policyNumberOf(ctx: PortalContext, policyId: string): string | null {
   const row = policyNumberById(ctx.db).get(policyId)
@@ -241,24 +268,22 @@ function pageField(fields: Fields): number {
   return page
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+/** Canonical Base64, checked without a repeated group that large texts would overflow. */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false
+  const body = text.replace(/={1,2}$/, '')
+  return !/[^A-Za-z0-9+/]/.test(body)
+}
 
 function decodeUpload(value: string): Buffer {
   // A data address from a file reader is accepted as well as bare Base64.
   const bare = value.replace(/^data:[^,]*;base64,/, '').replace(/\s+/g, '')
-  if (bare === '' || !BASE64.test(bare)) throw badInput('file_data_base64 must be Base64')
+  if (bare === '' || !isBase64(bare)) throw badInput('file_data_base64 must be Base64')
   const data = Buffer.from(bare, 'base64')
   if (data.length > MAX_UPLOAD_BYTES) {
-    throw new PortalError(413, documentCauses.uploadRefused, ['the file is larger than 10 MB'])
+    throw new PortalError(413, documentCauses.uploadRefused, ['the file is larger than 20 MB'])
   }
   return data
-}
-
-function uploadName(value: string): string {
-  const base = value.split(/[/\\]/).pop() ?? ''
-  const clean = base.replace(/\p{Cc}/gu, '').trim()
-  if (clean === '' || clean.length > 200) throw badInput('file_name must be 1 to 200 characters')
-  return clean
 }
 
 function mediaType(value: unknown): string {
@@ -423,7 +448,7 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
         }
         folderId = folder.id
       }
-      const name = uploadName(requiredText(fields, 'file_name'))
+      const name = checkedName(fields, 'file_name')
       const data = decodeUpload(requiredText(fields, 'file_data_base64'))
       const fileId = saveFile(ctx, {
         userId,
@@ -473,12 +498,35 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const userId = session.user.id
-    const file = fileInfoFor(ctx, userId, requiredText(fields, 'file_id'))
-    if (!file || file.userId !== userId) throw notFound('file')
+    const fileId = requiredText(fields, 'file_id')
     const target = parseFolderId(requiredText(fields, 'to_folder_id'))
     if (!target) throw badInput('to_folder_id must read policy_<policy id>_<folder>')
-    const from = file.folderId === null ? null : ownUploadFolder(ctx, userId, file.folderId)
     const to = target.folder === null ? null : ownUploadFolder(ctx, userId, target.folder)
+    const movedFolder = parseFolderId(fileId)
+
+    // A folder of the upload area moves within it, never into itself or below itself.
+    if (movedFolder && movedFolder.folder !== null) {
+      const folder = ownUploadFolder(ctx, userId, movedFolder.folder)
+      if (!folder || folder.parent_id === null || folder.policy_id !== movedFolder.policyId) {
+        throw notFound(`folder ${fileId}`)
+      }
+      if (!to || to.policy_id !== folder.policy_id || to.policy_id !== target.policyId) {
+        throw new PortalError(403, documentCauses.moveRefused, [
+          'folders move only within your own upload folders',
+        ])
+      }
+      if (isWithin(ctx, to, folder.id)) {
+        throw new PortalError(409, documentCauses.moveRefused, [
+          'a folder cannot move into itself or its own subfolder',
+        ])
+      }
+      moveFolder(ctx.db).run(to.id, folder.id)
+      return success({ folder_id: folder.id, parent_id: to.id })
+    }
+
+    const file = fileInfoFor(ctx, userId, fileId)
+    if (!file || file.userId !== userId) throw notFound('file')
+    const from = file.folderId === null ? null : ownUploadFolder(ctx, userId, file.folderId)
     if (!from || !to || to.policy_id !== file.policyId || to.policy_id !== target.policyId) {
       throw new PortalError(403, documentCauses.moveRefused, [
         'files move only within your own upload folders',

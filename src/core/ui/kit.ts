@@ -11,8 +11,12 @@ const loaders = {
     Promise.all([import('framework7/components/radio'), import('framework7/components/radio/less')]),
   actions: () =>
     Promise.all([import('framework7/components/actions'), import('framework7/components/actions/less')]),
+  fab: () => Promise.all([import('framework7/components/fab'), import('framework7/components/fab/less')]),
+  // The browser opens as a popup, so the popup component comes with it.
   photoBrowser: () =>
     Promise.all([
+      import('framework7/components/popup'),
+      import('framework7/components/popup/less'),
       import('framework7/components/swiper'),
       import('framework7/components/swiper/less'),
       import('framework7/components/photo-browser'),
@@ -45,7 +49,8 @@ export function useKit(...names: KitModule[]): Promise<void> {
     names.map((name) => {
       let done = loaded.get(name)
       if (!done) {
-        done = loaders[name]().then(async (parts) => {
+        done = loaders[name]().then(async (loadedParts) => {
+          const parts: unknown[] = Array.isArray(loadedParts) ? loadedParts : [loadedParts]
           for (const part of parts) if (isModule(part)) await f7.loadModule(part.default)
         })
         // A failed chunk load may succeed on the next try (a network blip).

@@ -1,0 +1,455 @@
+/**
+ * The document viewer on a 10 MB, 50-page PDF: from the tap on "Open" to the first page drawn, to the
+ * last page drawn after a jump to it, the long tasks of the page's thread until the first page, the
+ * memory held as the pages are scrolled past, and the decryption worker's throughput. Beside it, the
+ * same plain file opened from its address by Chromium's own PDF viewer, and by pdf.js itself.
+ * Called by `npm run bench`; `tsx scripts/bench-document-viewer.ts` runs it alone on a built app.
+ */
+import { chromium, type Browser, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { loadavg } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+
+const PAGES = 50
+const TARGET_BYTES = 10 * 1024 * 1024
+const RUNS = 3
+const USER = 'demo@dunholt.example'
+const PASSWORD = 'Harbinet#2026'
+const companyId = (JSON.parse(readFileSync('src/core/texts/settings.json', 'utf8')) as { company_id: string })
+  .company_id
+
+function chromiumPath(): string {
+  const found =
+    process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
+  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH')
+  return found
+}
+
+async function startStandIn(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PORTAL_DATA_DIR: ':memory:',
+      PORTAL_QUIET: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
+  })
+  child.stdout!.resume()
+  return child
+}
+
+/** Scanned-looking pages: each a photograph-like JPEG (drawn in the browser) under a line of text. */
+async function makePdf(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage()
+  // JPEG sizes land somewhat under the quality's aim; aim a little higher.
+  const perPage = (TARGET_BYTES / PAGES) * 1.15
+  const images = await page.evaluate(
+    async ([count, bytes]) => {
+      const out: string[] = []
+      const canvas = document.createElement('canvas')
+      canvas.width = 1275
+      canvas.height = 1650
+      const context = canvas.getContext('2d')!
+      for (let n = 0; n < count; n++) {
+        const data = context.createImageData(canvas.width, canvas.height)
+        let seed = n * 7919 + 1
+        for (let i = 0; i < data.data.length; i += 4) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff
+          const grain = seed % 64
+          data.data[i] = 190 + grain
+          data.data[i + 1] = 185 + grain
+          data.data[i + 2] = 170 + grain
+          data.data[i + 3] = 255
+        }
+        context.putImageData(data, 0, 0)
+        context.fillStyle = '#1d2a33'
+        context.font = '48px serif'
+        for (let line = 0; line < 24; line++)
+          context.fillText(`Scanned page ${n + 1}, line ${line + 1}`, 90, 160 + line * 60)
+        // Quality chosen so that the file comes out near its target size.
+        let quality = 0.6
+        let url = canvas.toDataURL('image/jpeg', quality)
+        while (url.length * 0.75 > bytes && quality > 0.2) {
+          quality -= 0.1
+          url = canvas.toDataURL('image/jpeg', quality)
+        }
+        out.push(url.slice(url.indexOf(',') + 1))
+      }
+      return out
+    },
+    [PAGES, perPage] as const,
+  )
+  await page.close()
+  const doc = await PDFDocument.create()
+  const font = await doc.embedFont(StandardFonts.Helvetica)
+  for (let n = 0; n < PAGES; n++) {
+    const jpeg = await doc.embedJpg(Buffer.from(images[n], 'base64'))
+    const sheet = doc.addPage([612, 792])
+    sheet.drawImage(jpeg, { x: 0, y: 0, width: 612, height: 792 })
+    sheet.drawText(`Page ${n + 1} of ${PAGES}`, { x: 480, y: 20, size: 10, font, color: rgb(0, 0, 0) })
+  }
+  return Buffer.from(await doc.save())
+}
+
+interface ViewerRun {
+  firstPage: number
+  lastPage: number
+  /** From the jump to the last page to that page drawn. */
+  lastAfterJump: number
+  longTasks: number[]
+  decryptMBps: number
+  decodeMs: { parse: number; decrypt: number; decode: number }
+  memory: { at: string; jsHeapMB: number; canvasMB: number; rendererMB: number }[]
+}
+
+/** Resident memory of the browser's page processes, from /proc; 0 where it is missing. */
+function rendererMB(): number {
+  if (!existsSync('/proc/self/status')) return 0
+  let total = 0
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8')
+      if (!cmdline.includes('--type=renderer') || !cmdline.includes('bench-document-viewer')) continue
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))
+      if (rss) total += Number(rss[1]) / 1024
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total
+}
+
+async function memoryAt(page: Page, at: string): Promise<ViewerRun['memory'][number]> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('HeapProfiler.collectGarbage')
+  await session.send('Performance.enable')
+  const { metrics } = (await session.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[]
+  }
+  await session.detach()
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const canvas = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('.page-current .hb-pdf-page canvas')).reduce(
+      (sum, c) => sum + (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height * 4,
+      0,
+    ),
+  )
+  return { at, jsHeapMB: heap / 2 ** 20, canvasMB: canvas / 2 ** 20, rendererMB: rendererMB() }
+}
+
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/')
+  await page.locator('#login-screen.modal-in #login-username').waitFor()
+  await page.fill('#login-username', USER)
+  await page.fill('#login-password', PASSWORD)
+  await page.click('.hb-login-submit')
+  await page.locator('[data-name="dashboard"] .hb-card--policies').waitFor()
+}
+
+async function upload(page: Page, origin: string, pdf: Buffer): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
+  const response = await page.request.post(origin + '/upload_attachment_to_user_folder/', {
+    data: {
+      token,
+      folder_id_name: 'policy_5001',
+      file_name: 'Scanned inspection report.pdf',
+      file_type: 'application/pdf',
+      file_data_base64: pdf.toString('base64'),
+      policy_number: 'DHO-HO-100101',
+    },
+  })
+  const body = (await response.json()) as { success: boolean; data: { file_id: string } }
+  if (!body.success) throw new Error('the benchmark file was not stored')
+  return body.data.file_id
+}
+
+/** Marks the page leaves: the tap, each page drawn, each file decoded; and the long tasks. */
+const observe = () => {
+  const w = window as unknown as { benchLongTasks: { start: number; duration: number }[] }
+  w.benchLongTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.benchLongTasks.push({ start: entry.startTime, duration: entry.duration })
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): Promise<ViewerRun> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
+  const page = await context.newPage()
+  await page.addInitScript(observe)
+  await signIn(page, origin)
+  if (pdf) await upload(page, origin, pdf)
+  // To the file the way a user goes: the policy, its documents, the upload folder, the file, Open.
+  await page.locator('[data-name="dashboard"] .hb-card--policies .item-link').first().click()
+  await page.locator('.page-current .policy-list__button', { hasText: 'DHO-HO-100101' }).click()
+  await page.locator('.page-current [role="tab"]', { hasText: 'Documents' }).click()
+  await page.locator('.page-current .qv-documents-list__open', { hasText: 'My Uploads' }).click()
+  await page
+    .locator('.page-current .qv-documents-list__open', { hasText: 'Scanned inspection report.pdf' })
+    .click()
+  const open = page.locator('.actions-modal.modal-in .actions-button', { hasText: /^Open$/ })
+  await open.waitFor()
+  await page.waitForTimeout(500)
+  await page.evaluate(() => {
+    document.addEventListener('click', () => ((window as { tapAt?: number }).tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    })
+  })
+  await open.click()
+  const drawnAt = (n: number) =>
+    page.waitForFunction(
+      (pageNumber) =>
+        performance
+          .getEntriesByName('hb-pdf-page-drawn')
+          .some((m) => (m as PerformanceMark).detail?.page === pageNumber),
+      n,
+      { timeout: 120_000, polling: 50 },
+    )
+  await drawnAt(1)
+  const first = await page.evaluate(() => {
+    const tapAt = (window as { tapAt?: number }).tapAt ?? 0
+    const mark = performance
+      .getEntriesByName('hb-pdf-page-drawn')
+      .find((m) => (m as PerformanceMark).detail?.page === 1)!
+    const decoded = performance.getEntriesByName('hb-attachment-decoded').pop() as PerformanceMark | undefined
+    const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
+      .benchLongTasks
+    return {
+      firstPage: mark.startTime - tapAt,
+      longTasks: tasks.filter((t) => t.start >= tapAt && t.start <= mark.startTime).map((t) => t.duration),
+      timings: decoded?.detail as {
+        parseMs: number
+        decryptMs: number
+        decodeMs: number
+        cipherBytes: number
+      },
+    }
+  })
+  const memory = [await memoryAt(page, 'first page')]
+  // Read through: a screen at a time to the middle, then a jump to the last page.
+  const scroller = page.locator('.page-current .page-content')
+  for (let step = 0; step < 12; step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 2))
+    await page.waitForTimeout(250)
+  }
+  memory.push(
+    await memoryAt(
+      page,
+      `page ${await page.evaluate(() => {
+        const frames = Array.from(document.querySelectorAll('.page-current .hb-pdf-page'))
+        const visible = frames.find((f) => f.getBoundingClientRect().bottom > 80)
+        return (visible as HTMLElement | undefined)?.dataset.page ?? '?'
+      })}`,
+    ),
+  )
+  const jumpAt = await scroller.evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight)
+    return performance.now()
+  })
+  await drawnAt(PAGES)
+  const last = await page.evaluate((pages) => {
+    const tapAt = (window as { tapAt?: number }).tapAt ?? 0
+    const mark = performance
+      .getEntriesByName('hb-pdf-page-drawn')
+      .find((m) => (m as PerformanceMark).detail?.page === pages)!
+    return mark.startTime - tapAt
+  }, PAGES)
+  const lastAfterJump = await page.evaluate(
+    ([pages, at]) =>
+      performance
+        .getEntriesByName('hb-pdf-page-drawn')
+        .find((m) => (m as PerformanceMark).detail?.page === pages)!.startTime - at,
+    [PAGES, jumpAt] as const,
+  )
+  await page.waitForTimeout(500)
+  memory.push(await memoryAt(page, `page ${PAGES}`))
+  await context.close()
+  const t = first.timings
+  return {
+    firstPage: first.firstPage,
+    lastPage: last,
+    lastAfterJump,
+    longTasks: first.longTasks,
+    decryptMBps: t ? t.cipherBytes / 2 ** 20 / (t.decryptMs / 1000) : 0,
+    decodeMs: { parse: t?.parseMs ?? 0, decrypt: t?.decryptMs ?? 0, decode: t?.decodeMs ?? 0 },
+    memory,
+  }
+}
+
+/** Chromium's own viewer: from the navigation to the plain file until its viewer has loaded the document. */
+async function chromiumViewerRun(browser: Browser, address: string): Promise<number | null> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
+  const page = await context.newPage()
+  try {
+    const started = Date.now()
+    void page.goto(address).catch(() => undefined)
+    const deadline = started + 60_000
+    while (Date.now() < deadline) {
+      const viewer = page.frames().find((f) => f.url().startsWith('chrome-extension://'))
+      if (viewer) {
+        const loadedAt = await viewer
+          .evaluate(async () => {
+            const element = document.querySelector('pdf-viewer') as
+              (Element & { getLoadSucceededForTesting?: () => Promise<boolean> }) | null
+            if (!element?.getLoadSucceededForTesting) return null
+            return (await element.getLoadSucceededForTesting()) ? Date.now() : null
+          })
+          .catch(() => null)
+        return loadedAt === null ? null : loadedAt - started
+      }
+      await page.waitForTimeout(5)
+    }
+    return null
+  } finally {
+    await context.close()
+  }
+}
+
+/** pdf.js itself opening the same plain file from its address and drawing page 1 at the screen's ratio. */
+async function pdfjsRun(browser: Browser, origin: string, address: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
+  const page = await context.newPage()
+  const library = pathToFileURL('node_modules/pdfjs-dist/build/pdf.min.mjs').pathname
+  const worker = pathToFileURL('node_modules/pdfjs-dist/build/pdf.worker.min.mjs').pathname
+  await page.route(origin + '/__bench/**', (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path.endsWith('pdf.min.mjs')) return route.fulfill({ path: library, contentType: 'text/javascript' })
+    if (path.endsWith('pdf.worker.min.mjs'))
+      return route.fulfill({ path: worker, contentType: 'text/javascript' })
+    return route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><canvas id="c" style="width:100%"></canvas>',
+    })
+  })
+  await page.goto(origin + '/__bench/anchor.html')
+  const ms = await page.evaluate(async (url) => {
+    const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof import('pdfjs-dist')
+    pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs'
+    const start = performance.now()
+    const doc = await pdfjs.getDocument({ url, isEvalSupported: false }).promise
+    const page = await doc.getPage(1)
+    const canvas = document.getElementById('c') as HTMLCanvasElement
+    const width = Math.round(canvas.getBoundingClientRect().width * devicePixelRatio)
+    const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width })
+    canvas.width = viewport.width
+    canvas.height = viewport.height
+    await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise
+    return performance.now() - start
+  }, address)
+  await context.close()
+  return ms
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+const ms = (value: number) => `${value.toFixed(0)} ms`
+
+export async function documentViewerBench(port: number): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  const standIn = await startStandIn(port)
+  const origin = `http://127.0.0.1:${port}`
+  // The marker in the command line lets the memory reading find this browser's page processes.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+      '--bench-document-viewer',
+    ],
+  })
+  try {
+    const pdf = await makePdf(browser)
+    console.log(
+      `document viewer: a ${(pdf.length / 2 ** 20).toFixed(1)} MB PDF of ${PAGES} pages, screen 390x844 at 3x`,
+    )
+    console.log(
+      `  machine load (1, 5, 15 min): ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(', ')}`,
+    )
+    const runs: ViewerRun[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      const run = await viewerRun(browser, origin, i === 0 ? pdf : null)
+      // The first run warms the stand-in and the browser.
+      if (i > 0) runs.push(run)
+    }
+    const firsts = runs.map((r) => r.firstPage)
+    console.log(`  viewer, tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`)
+    console.log(
+      `  viewer, tap to last page after a jump to it: median ${ms(median(runs.map((r) => r.lastPage)))}; ` +
+        `from the jump: ${ms(median(runs.map((r) => r.lastAfterJump)))}`,
+    )
+    const tasks = runs.map((r) => r.longTasks)
+    console.log(
+      `  main-thread tasks over 50 ms from tap to first page: ${tasks.map((t) => t.length).join(', ')} ` +
+        `(longest ${ms(Math.max(0, ...tasks.flat()))})`,
+    )
+    const speed = median(runs.map((r) => r.decryptMBps))
+    const decode = runs[Math.floor(runs.length / 2)].decodeMs
+    console.log(
+      `  attachment worker: AES-CFB decryption at ${speed.toFixed(1)} MB/s; ` +
+        `parse ${ms(decode.parse)}, decrypt ${ms(decode.decrypt)}, Base64 decode ${ms(decode.decode)}`,
+    )
+    for (const point of runs[runs.length - 1].memory) {
+      console.log(
+        `  memory at ${point.at}: JS heap ${point.jsHeapMB.toFixed(1)} MB, page surfaces ${point.canvasMB.toFixed(1)} MB, page processes ${point.rendererMB.toFixed(0)} MB resident`,
+      )
+    }
+
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await signIn(page, origin)
+    const fileId = await upload(page, origin, pdf)
+    const pageToken = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    await context.close()
+    const address = `${origin}/get_attachment_all_v2/?file_id=${fileId}&company_id=${companyId}&token=${pageToken}&resized=false`
+
+    const own: number[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      const result = await chromiumViewerRun(browser, address)
+      if (result === null) break
+      if (i > 0) own.push(result)
+    }
+    if (own.length) {
+      console.log(
+        `  Chromium's own viewer, the plain file from its address to the document loaded: median ${ms(median(own))} ` +
+          `(${own.map(ms).join(', ')}); ours is ${(median(firsts) / median(own)).toFixed(2)} times that (goal: 1.5 at most)`,
+      )
+    } else {
+      console.log("  Chromium's own viewer cannot show here (headless); pdf.js below stands in for it")
+    }
+    const anchor: number[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      const result = await pdfjsRun(browser, origin, address)
+      if (i > 0) anchor.push(result)
+    }
+    console.log(
+      `  pdf.js itself, the plain file from its address to page 1 drawn: median ${ms(median(anchor))} ` +
+        `(${anchor.map(ms).join(', ')}); ours is ${(median(firsts) / median(anchor)).toFixed(2)} times that`,
+    )
+  } finally {
+    await browser.close()
+    const exited = new Promise((resolve) => standIn.once('exit', resolve))
+    standIn.kill('SIGTERM')
+    await exited
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  documentViewerBench(Number(process.env.BENCH_PORT ?? 8799)).catch((error) => {
+    console.error(error)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,144 @@
+/**
+ * Turning the encrypted file answer into the file: JSON with the ciphertext, AES-CFB under the personal
+ * secret key, PKCS#7 padding, Base64 text of the file's bytes. Runs in the attachment worker, and in
+ * the page itself where there are no workers (tests).
+ */
+import { cfb } from '@noble/ciphers/aes.js'
+import { DecryptionError, hexToBytes, stripPkcs7 } from './crypto'
+import { isSecretKey } from './secretKey'
+
+const BLOCK = 16
+
+export interface EncryptedBody {
+  ciphertext: string
+  iv: string | null
+}
+
+/** The answer's JSON: an object with the ciphertext as Base64 text and an optional IV. */
+export function readEncryptedBody(body: Uint8Array): EncryptedBody {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(new TextDecoder().decode(body))
+  } catch {
+    throw new DecryptionError('the answer is not JSON')
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new DecryptionError('the answer is not an object')
+  }
+  const record = parsed as Record<string, unknown>
+  if (typeof record.ciphertext !== 'string') throw new DecryptionError('the answer has no ciphertext')
+  return {
+    ciphertext: record.ciphertext,
+    iv: typeof record.iv === 'string' && record.iv !== '' ? record.iv : null,
+  }
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+const SKIP = 64
+const PAD = 65
+const BAD = 255
+const codes = new Uint8Array(256).fill(BAD)
+for (let i = 0; i < ALPHABET.length; i++) codes[ALPHABET.charCodeAt(i)] = i
+for (const space of [9, 10, 13, 32]) codes[space] = SKIP
+codes[61] = PAD
+
+/** Bytes of Base64 given as ASCII bytes; white space is skipped, anything else outside Base64 refused. */
+export function base64BytesToBytes(text: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3)
+  let length = 0
+  let buffer = 0
+  let bits = 0
+  let padded = false
+  for (let i = 0; i < text.length; i++) {
+    const code = codes[text[i]]
+    if (code === SKIP) continue
+    if (code === PAD) {
+      padded = true
+      continue
+    }
+    if (code === BAD || padded) throw new DecryptionError('the decrypted file is not Base64')
+    buffer = (buffer << 6) | code
+    bits += 6
+    if (bits >= 8) {
+      bits -= 8
+      out[length++] = (buffer >> bits) & 0xff
+    }
+  }
+  if (bits >= 6) throw new DecryptionError('the decrypted file is not Base64')
+  return out.slice(0, length)
+}
+
+function base64TextToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const ascii = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c > 127) throw new DecryptionError('the ciphertext is not Base64')
+    ascii[i] = c
+  }
+  try {
+    return base64BytesToBytes(ascii)
+  } catch {
+    throw new DecryptionError('the ciphertext is not Base64')
+  }
+}
+
+/** The plain text of the file (its bytes in Base64, as ASCII bytes), checked by its padding. */
+export function decryptBody(body: EncryptedBody, secretKey: string): Uint8Array {
+  if (!isSecretKey(secretKey)) throw new DecryptionError('the secret key is not usable')
+  const key = hexToBytes(secretKey)
+  const iv = body.iv ? hexToBytes(body.iv) : key.slice(0, BLOCK)
+  if (iv.length !== BLOCK) throw new DecryptionError('the initialisation vector is not 16 bytes')
+  return stripPkcs7(cfb(key, iv).decrypt(base64TextToBytes(body.ciphertext)))
+}
+
+/**
+ * Decrypts an attachment's ciphertext to the Base64 text of its bytes. The initialisation vector is the
+ * answer's own `iv` when it sends one, else the key's first 16 bytes.
+ */
+export function decryptAttachment(ciphertext: string, secretKey: string, ivHex?: string | null): string {
+  const plain = decryptBody({ ciphertext, iv: ivHex ?? null }, secretKey)
+  return base64Text(plain)
+}
+
+/** The plain text as a string, checked as Base64 on the way: a key that did not fit is refused. */
+function base64Text(plain: Uint8Array): string {
+  base64BytesToBytes(plain)
+  let text = ''
+  const CHUNK = 0x8000
+  for (let i = 0; i < plain.length; i += CHUNK) {
+    text += String.fromCharCode(...plain.subarray(i, i + CHUNK))
+  }
+  return text
+}
+
+export interface DecodeTimings {
+  parseMs: number
+  decryptMs: number
+  decodeMs: number
+  /** Size of the ciphertext decrypted, in bytes. */
+  cipherBytes: number
+}
+
+export type DecodeResult =
+  | { kind: 'text'; text: string; timings: DecodeTimings }
+  | { kind: 'bytes'; bytes: Uint8Array<ArrayBuffer>; timings: DecodeTimings }
+
+/** The whole road from the answer's bytes to the file, as Base64 text or as the file's own bytes. */
+export function decodeAttachment(body: Uint8Array, secretKey: string, want: 'text' | 'bytes'): DecodeResult {
+  const t0 = performance.now()
+  const encrypted = readEncryptedBody(body)
+  const t1 = performance.now()
+  const plain = decryptBody(encrypted, secretKey)
+  const t2 = performance.now()
+  const timings = (t3: number): DecodeTimings => ({
+    parseMs: t1 - t0,
+    decryptMs: t2 - t1,
+    decodeMs: t3 - t2,
+    cipherBytes: plain.length,
+  })
+  if (want === 'bytes') {
+    const bytes = base64BytesToBytes(plain)
+    return { kind: 'bytes', bytes, timings: timings(performance.now()) }
+  }
+  return { kind: 'text', text: base64Text(plain), timings: timings(performance.now()) }
+}

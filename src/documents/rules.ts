@@ -1,0 +1,133 @@
+/** The documents list's rules, as plain functions of the listings the back end sends. */
+import type { FileEntry, FileListing, OrderField } from './types'
+
+export interface SortOption {
+  position: '01' | '02' | '03' | '04'
+  field: OrderField
+  ascending: boolean
+  text: string
+  arrow: 'down' | 'up'
+}
+
+export const sortOptions: readonly SortOption[] = [
+  {
+    position: '01',
+    field: 'date_added',
+    ascending: false,
+    text: 'documents.documents_sorting_date_desc',
+    arrow: 'down',
+  },
+  {
+    position: '02',
+    field: 'date_added',
+    ascending: true,
+    text: 'documents.documents_sorting_date_asc',
+    arrow: 'up',
+  },
+  {
+    position: '03',
+    field: 'title',
+    ascending: true,
+    text: 'documents.documents_sorting_title_asc',
+    arrow: 'down',
+  },
+  {
+    position: '04',
+    field: 'title',
+    ascending: false,
+    text: 'documents.documents_sorting_title_desc',
+    arrow: 'up',
+  },
+]
+
+export const UPLOAD_AREA = 'insured_upload_folder'
+
+export const rootFolderId = (policyId: string | number) => `policy_${policyId}_root`
+export const uploadTargetId = (policyId: string | number) => `policy_${policyId}`
+
+/** Folder ids read "policy_<policy id>_<folder number>"; the operations send the number. */
+export function folderNumberOf(folderId: string): string {
+  return folderId.split('_')[2] ?? ''
+}
+
+/** The folder a listing goes back to: its parent, or the policy's root; none at the root itself. */
+export function backTarget(
+  listing: Pick<FileListing, 'folders' | 'type'> | null | undefined,
+  policyId: string | number,
+): { id: string; type: string } | null {
+  const path = listing?.folders ?? []
+  if (path.length === 0) return null
+  const last = path[path.length - 1].folder_id
+  return { id: `policy_${policyId}` + (last !== '' ? `_${last}` : ''), type: listing!.type }
+}
+
+/** The user's own upload area: a listing with a back target of the upload folder's kind. */
+export function isUploadArea(
+  listing: Pick<FileListing, 'folders' | 'type'> | null | undefined,
+  policyId: string | number,
+): boolean {
+  return backTarget(listing, policyId)?.type === UPLOAD_AREA
+}
+
+/** Where an upload goes: the shown folder inside the upload area, else the policy's upload target. */
+export function uploadFolderFor(
+  listing: Pick<FileListing, 'type'> | null | undefined,
+  shownFolderId: string | null,
+  policyId: string | number,
+): string {
+  return listing?.type === UPLOAD_AREA && shownFolderId ? shownFolderId : uploadTargetId(policyId)
+}
+
+/** Folders first, then files, each in the listing's order. */
+export function foldersThenFiles(records: readonly FileEntry[] | null | undefined): FileEntry[] {
+  const all = records ?? []
+  return [...all.filter((entry) => entry.isdir), ...all.filter((entry) => !entry.isdir)]
+}
+
+export type FileAction = 'download' | 'open' | 'move' | 'delete'
+
+/** What the action sheet of a file offers, in order; Cancel always closes it. */
+export function fileActions(
+  entry: Pick<FileEntry, 'mimeType'>,
+  listing: Pick<FileListing, 'insured_upload_folder'> | null | undefined,
+): FileAction[] {
+  const actions: FileAction[] = ['download']
+  if (entry.mimeType === 'application/pdf') actions.push('open')
+  if (listing?.insured_upload_folder === true) actions.push('move', 'delete')
+  return actions
+}
+
+/** "Move here" waits for a folder that can hold the file: not a root, not where the file lies. */
+export function moveHereDisabled(
+  navigation: Pick<FileListing, 'folders'> | null | undefined,
+  navigationFolderId: string | null,
+  shownFolderId: string | null,
+): boolean {
+  return (navigation?.folders ?? []).length === 0 || navigationFolderId === shownFolderId
+}
+
+/** A folder name from a prompt: an empty answer becomes the default name. */
+export function folderNameFrom(answer: string | null | undefined): string {
+  return answer ? answer : 'New Folder'
+}
+
+/** The address a phone opens to download a file: the unencrypted file, decoded, in this field order. */
+export function downloadAddress(base: string, token: string, fileId: string, companyId: string): string {
+  const query = [
+    ['token', token],
+    ['file_id', fileId],
+    ['company_id', companyId],
+    ['base64_decode', 'true'],
+  ]
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `${base}/get_attachment_all_v2/?${query}`
+}
+
+/** The document viewer's route for a PDF entry. */
+export function viewerRoute(entry: Pick<FileEntry, 'id' | 'title' | 'folderName'>): string {
+  return (
+    `/document-view/${encodeURIComponent(entry.id)}?fileName=${encodeURIComponent(entry.title ?? '')}` +
+    `&folderName=${encodeURIComponent(entry.folderName ?? '')}`
+  )
+}

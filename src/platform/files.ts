@@ -1,0 +1,67 @@
+/**
+ * Files in and out of the app: the system file chooser (and camera, for images) and handing a file or
+ * a file's address to the platform as a download. The browser behaviour is the default; the phone
+ * shells and tests install their own with `useFilePlatform`.
+ */
+export interface FilePlatform {
+  /** The file the user chose, or null when the chooser was dismissed. `accept` as on a file input. */
+  choose(accept: string): Promise<File | null>
+  /** Saves bytes under a file name (a browser download). */
+  save(blob: Blob, name: string): void
+  /** Opens an address that answers with the file itself (a phone's download). */
+  openAddress(url: string): void
+}
+
+function chooseInBrowser(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.hidden = true
+    input.setAttribute('aria-hidden', 'true')
+    document.body.append(input)
+    let settled = false
+    const done = (file: File | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(file)
+    }
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+    input.addEventListener('cancel', () => done(null), { once: true })
+    input.click()
+  })
+}
+
+function saveInBrowser(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = name
+  link.rel = 'noopener'
+  // The UI kit routes clicks on links itself, except on links marked external.
+  link.className = 'external'
+  link.hidden = true
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // The browser reads the address after the click has returned; let it go only once the download has it.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+const browserFiles: FilePlatform = {
+  choose: chooseInBrowser,
+  save: saveInBrowser,
+  openAddress: (url) => void window.open(url, '_system'),
+}
+
+let current: FilePlatform = browserFiles
+
+export function filePlatform(): FilePlatform {
+  return current
+}
+
+/** Installs another file platform (a phone shell, a test double); null restores the browser's. */
+export function useFilePlatform(platform: FilePlatform | null): void {
+  current = platform ?? browserFiles
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest'
+import {
+  backTarget,
+  downloadAddress,
+  fileActions,
+  folderNameFrom,
+  foldersThenFiles,
+  isUploadArea,
+  moveHereDisabled,
+  uploadFolderFor,
+  viewerRoute,
+} from '@/documents/rules'
+import { nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
+import { base64BytesToBytes, decodeAttachment } from '@/documents/attachmentCodec'
+import type { FileEntry, FileListing } from '@/documents/types'
+import { createCipheriv, randomBytes } from 'node:crypto'
+
+const listing = (fields: Partial<FileListing>): FileListing => ({
+  records: [],
+  folders: [],
+  folderName: '',
+  type: 'policy_root',
+  insured_upload_folder: false,
+  ...fields,
+})
+const path = (...ids: string[]) => ids.map((folder_id) => ({ folder_id, title: folder_id }))
+
+describe('documents list rules', () => {
+  it.each([
+    ['a policy root', listing({}), null],
+    [
+      'a folder just below the root',
+      listing({ folders: path('root'), type: 'policy_folder' }),
+      { id: 'policy_7_root', type: 'policy_folder' },
+    ],
+    [
+      'a folder deeper down',
+      listing({ folders: path('root', '12'), type: 'insured_upload_folder' }),
+      { id: 'policy_7_12', type: 'insured_upload_folder' },
+    ],
+    [
+      'a path entry without an id',
+      listing({ folders: path(''), type: 'policy_folder' }),
+      { id: 'policy_7', type: 'policy_folder' },
+    ],
+  ])('goes back from %s', (_label, shown, target) => {
+    expect(backTarget(shown, '7')).toEqual(target)
+  })
+
+  it('tells the upload area by its back target, and sends uploads elsewhere to the policy', () => {
+    const area = listing({ folders: path('root'), type: 'insured_upload_folder' })
+    const carrier = listing({ folders: path('root'), type: 'policy_folder' })
+    expect([isUploadArea(area, 7), isUploadArea(carrier, 7), isUploadArea(listing({}), 7)]).toEqual([
+      true,
+      false,
+      false,
+    ])
+    expect(uploadFolderFor(area, 'policy_7_12', 7)).toBe('policy_7_12')
+    expect(uploadFolderFor(carrier, 'policy_7_3', 7)).toBe('policy_7')
+  })
+
+  it('lists folders first, then files, each in the order given', () => {
+    const entry = (id: string, isdir: boolean) => ({ id, title: id, isdir }) as FileEntry
+    expect(
+      foldersThenFiles([entry('f1', false), entry('d1', true), entry('f2', false), entry('d2', true)]).map(
+        (e) => e.id,
+      ),
+    ).toEqual(['d1', 'd2', 'f1', 'f2'])
+  })
+
+  it.each([
+    ['a PDF in a carrier folder', 'application/pdf', false, ['download', 'open']],
+    ['a picture in the upload area', 'image/png', true, ['download', 'move', 'delete']],
+    ['a PDF in the upload area', 'application/pdf', true, ['download', 'open', 'move', 'delete']],
+  ])('offers for %s', (_label, mimeType, own, actions) => {
+    expect(fileActions({ mimeType }, listing({ insured_upload_folder: own }))).toEqual(actions)
+  })
+
+  it.each([
+    ["a policy's root", listing({}), 'policy_7_root', 'policy_7_3', true],
+    ['the folder the file lies in', listing({ folders: path('root') }), 'policy_7_3', 'policy_7_3', true],
+    ['another folder', listing({ folders: path('root') }), 'policy_7_4', 'policy_7_3', false],
+  ])('turns "Move here" off at %s', (_label, nav, navId, shownId, disabled) => {
+    expect(moveHereDisabled(nav, navId, shownId)).toBe(disabled)
+  })
+
+  it('names a folder left unnamed "New Folder"', () => {
+    expect([folderNameFrom(''), folderNameFrom(null), folderNameFrom(' Taxes ')]).toEqual([
+      'New Folder',
+      'New Folder',
+      ' Taxes ',
+    ])
+  })
+
+  it('builds the download address in its field order, each value encoded', () => {
+    expect(downloadAddress('https://portal.example', 't+k', 'att-1', 'c/1')).toBe(
+      'https://portal.example/get_attachment_all_v2/?token=t%2Bk&file_id=att-1&company_id=c%2F1&base64_decode=true',
+    )
+    expect(viewerRoute({ id: 'a b', title: 'Roof & gutter.pdf', folderName: 'My Uploads' })).toBe(
+      '/document-view/a%20b?fileName=Roof%20%26%20gutter.pdf&folderName=My%20Uploads',
+    )
+  })
+})
+
+describe('document viewer surfaces', () => {
+  const letter = { width: 612, height: 792 }
+
+  it.each([
+    ['at a pixel ratio of 1', 360, 1, { width: 360, height: 466 }],
+    ['at a pixel ratio of 3, three times the pixels', 360, 3, { width: 1080, height: 1398 }],
+    ['below a ratio of 1, never fewer pixels than shown', 360, 0.5, { width: 360, height: 466 }],
+  ])('draws a page %s', (_label, shown, ratio, size) => {
+    const surface = surfaceSize(letter, shown, ratio)
+    expect({ width: surface.width, height: surface.height }).toEqual(size)
+    expect(surface.scale).toBeCloseTo(size.width / letter.width)
+  })
+
+  it('stays under the canvas limit when widened on a sharp screen', () => {
+    const surface = surfaceSize(letter, 360 * 3, 3, 16_000_000)
+    expect(surface.width * surface.height).toBeLessThanOrEqual(16_000_000)
+    expect(surface.width / surface.height).toBeCloseTo(letter.width / letter.height, 2)
+  })
+
+  it('widens a page to three times its shown width, and a second tap brings it back', () => {
+    const wide = nextDisplayWidth('full', 350)
+    expect(wide).toBe(1050)
+    expect(nextDisplayWidth(wide, 1050)).toBe('full')
+  })
+})
+
+describe('attachment decoding', () => {
+  function answer(file: Buffer, key: Buffer) {
+    const iv = randomBytes(16)
+    const plain = Buffer.from(file.toString('base64'))
+    const pad = 16 - (plain.length % 16)
+    const cipher = createCipheriv(`aes-${key.length * 8}-cfb`, key, iv)
+    cipher.setAutoPadding(false)
+    const ciphertext = Buffer.concat([
+      cipher.update(Buffer.concat([plain, Buffer.alloc(pad, pad)])),
+      cipher.final(),
+    ])
+    return Buffer.from(JSON.stringify({ ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') }))
+  }
+
+  it('gives the same file as bytes and as Base64 text', () => {
+    const key = randomBytes(32)
+    const file = randomBytes(5000)
+    const body = answer(file, key)
+    const bytes = decodeAttachment(body, key.toString('hex'), 'bytes')
+    const text = decodeAttachment(body, key.toString('hex'), 'text')
+    expect(bytes.kind === 'bytes' && Buffer.from(bytes.bytes)).toEqual(file)
+    expect(text.kind === 'text' && text.text).toBe(file.toString('base64'))
+    expect(bytes.timings.cipherBytes).toBeGreaterThan(file.length)
+  })
+
+  it.each([
+    ['not JSON', Buffer.from('<html>')],
+    ['JSON without a ciphertext', Buffer.from('{"iv":"00"}')],
+  ])('refuses an answer that is %s', (_label, body) => {
+    expect(() => decodeAttachment(body, 'ab'.repeat(16), 'bytes')).toThrow()
+  })
+
+  it('reads Base64 with white space and refuses anything else', () => {
+    const ascii = (text: string) => Uint8Array.from(Buffer.from(text, 'latin1'))
+    expect(Buffer.from(base64BytesToBytes(ascii('aGVs\nbG8=')))).toEqual(Buffer.from('hello'))
+    expect(() => base64BytesToBytes(ascii('aGVs*G8='))).toThrow()
+    expect(() => base64BytesToBytes(ascii('aG=Vs'))).toThrow()
+  })
+})
