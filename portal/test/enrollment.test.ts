@@ -314,7 +314,7 @@ describe('adding a missing policy', () => {
     const fields = {
       company_id: companyId,
       policy_number: 'DHO-HO-100108',
-      contact_id: 'C-1003',
+      contact_id: 'C-1004',
       challengeType: 'ssn',
       token,
     }
@@ -336,7 +336,7 @@ describe('adding a missing policy', () => {
     )
     expect(passed.body).toMatchObject({
       success: true,
-      data: { insured_id: 'ins-C-1003', offer_email_customization: true },
+      data: { insured_id: 'ins-C-1004', offer_email_customization: true },
     })
     const policies = await post(portal, '/get_policies/', { token })
     expect(JSON.stringify(policies.body)).toContain('DHO-HO-100108')

@@ -32,14 +32,14 @@ export const newcomerInsureds: DemoInsured[] = [
   },
   { contactId: 'C-8301', name: 'Ruth Calder', email: null, phones: [] },
   { contactId: 'C-8401', name: 'Walter Finch', email: 'walter.finch@mail.example', phones: [] },
-  { contactId: 'C-1003', name: 'Nora Whitfield', email: 'nora.whitfield@mail.example', phones: [] },
+  { contactId: 'C-1004', name: 'Nora Whitfield', email: 'nora.whitfield@mail.example', phones: [] },
 ]
 
 /** What the carrier can check for each insured, the enrolled ones included. */
 export const identitiesOnFile: IdentityOnFile[] = [
   { contactId: 'C-1001', lastName: 'Whitfield', dateOfBirth: '1982-04-17', ssnLast4: '1001' },
   { contactId: 'C-1002', lastName: 'Whitfield', dateOfBirth: '1980-09-02' },
-  { contactId: 'C-1003', lastName: 'Whitfield', ssnLast4: '5678', dateOfBirth: '2001-05-30' },
+  { contactId: 'C-1004', lastName: 'Whitfield', ssnLast4: '5678', dateOfBirth: '2001-05-30' },
   { contactId: 'C-2001', lastName: 'Raman', dateOfBirth: '1990-01-23' },
   { contactId: 'C-3001', lastName: 'Ortega', dateOfBirth: '1975-07-08' },
   { contactId: 'C-3002', lastName: 'Ortega', dateOfBirth: '1977-12-14' },
@@ -144,6 +144,6 @@ export const newcomerPolicies: DemoPolicySpec[] = [
     policyNumber: 'DHO-HO-100108',
     kind: 'home',
     policyType: 'Homeowners',
-    namedInsureds: ['C-1003'],
+    namedInsureds: ['C-1004'],
   },
 ]
