@@ -68,6 +68,13 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** The payments of these policies are declined, charging nothing, until the next reset. */
+  async declinePayments(policyIds: string[]): Promise<void> {
+    expect(
+      (await this.request.put('/__control/payment-declines', { data: { policies: policyIds } })).ok(),
+    ).toBe(true)
+  }
+
   /** What the back end would have e-mailed or texted, oldest first. */
   async outbox(): Promise<{ channel: string; to: string; subject: string; body: string }[]> {
     const response = await this.request.get('/__control/outbox')

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { benchPasswordStrength } from './bench-password'
 import { lighthouseScores } from './lighthouse'
+import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 
 const LATENCY = 100
@@ -307,6 +308,7 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await bulkPayTimes(PORT)
   await documentViewerBench(PORT)
 }
 

@@ -24,8 +24,19 @@ export class DemoStateError extends Error {}
 
 type Row = Record<string, unknown>
 
-/** Tables whose rows tests add, change and remove (account changes), taken back whole on a reset. */
-const restoredTables = ['insured_emails', 'insured_phones', 'payment_reminders'] as const
+/**
+ * Tables whose rows tests add, change and remove (account changes, and the payment ledger: methods,
+ * balances, histories, payors), taken back whole on a reset.
+ */
+const restoredTables = [
+  'insured_emails',
+  'insured_phones',
+  'payment_reminders',
+  'payment_methods',
+  'policy_balances',
+  'account_history',
+  'term_billing',
+] as const
 /** Tables that start empty and are emptied on a reset. */
 const emptiedTables = ['email_confirmations', 'pin_devices'] as const
 
@@ -81,6 +92,8 @@ export function createDemoState(db: Db, now: () => Date) {
     .all()
   const restoreAccounts = [
     restorer(db, 'users', 'update'),
+    // Plans and automatic payments of the terms.
+    restorer(db, 'policy_terms', 'update'),
     ...restoredTables.map((table) => restorer(db, table, 'replace')),
     ...emptiedTables.map((table) => db.prepare(`DELETE FROM ${table}`)).map((s) => () => void s.run()),
   ]

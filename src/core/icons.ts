@@ -16,8 +16,8 @@ import pen from '@fortawesome/fontawesome-free/svgs/solid/pen.svg?raw'
 import { shallowRef } from 'vue'
 import type { PageIconName } from './pageIcons'
 import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
-import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
+import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
 import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
@@ -43,8 +43,8 @@ export const icons = {
   close: inline(close),
   trash: inline(trash),
   edit: inline(pen),
-  lock: inline(lock),
   plus: inline(plus),
+  lock: inline(lock),
   leaf: inline(leaf),
 }
 

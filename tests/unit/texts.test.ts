@@ -68,7 +68,7 @@ const sectionCounts: Record<string, number> = {
   login: 27,
   messaging: 7,
   notifications: 3,
-  payments: 197,
+  payments: 202,
   policies: 37,
   reset_password: 24,
   smoke_tests: 0,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(781)
+    expect(keysOf(en)).toHaveLength(786)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(778)
+    expect(expected).toHaveLength(783)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {

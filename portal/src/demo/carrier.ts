@@ -179,7 +179,7 @@ export const accounts: DemoAccountSpec[] = [
     insuredContactIds: ['C-4001'],
     consentToText: false,
     deliveryType: 'email',
-    shows: 'two hundred policies, for scale',
+    shows: 'two hundred policies, for scale; one insured, so Pay My Bill pays several policies at once',
   },
   {
     key: 'owen',

@@ -6,6 +6,7 @@ import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
 import { createEnrollment, createEnrollmentState } from '../enrollment'
+import { declinedPolicies } from '../paymentDeclines'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -119,6 +120,18 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success({ status })
   })
 
+  // The payments of these policies are declined, and nothing is charged, until the next reset.
+  app.put('/payment-declines', { config: { body: 'json' } }, async (request, reply) => {
+    const policies = isPlainObject(request.body) ? request.body.policies : undefined
+    if (!Array.isArray(policies) || !policies.every((id) => typeof id === 'string')) {
+      return reply.code(400).send(failure(causes.invalidInput, ['policies must be a list of policy ids']))
+    }
+    const declined = declinedPolicies(ctx.db)
+    declined.clear()
+    for (const id of policies) declined.add(id)
+    return success({ policies: [...declined] })
+  })
+
   // What the back end keeps of an account's choices, for tests to see that a change reached it.
   const accountState = ctx.db.prepare<
     [string],
@@ -158,6 +171,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.faults.clear()
     ctx.auth.clearSessions()
     ctx.requests.clear()
+    declinedPolicies(ctx.db).clear()
     writeSettings(carrierSettings())
     demo.restore()
     enrollmentState.restore()
