@@ -7,7 +7,6 @@ import type { EnrollmentPage } from '../enrollment/routes'
 // Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
 
-
 const enrollment = (page: EnrollmentPage): Loader =>
   once(() => import('../enrollment/routes').then(({ enrollmentPages }) => enrollmentPages[page]()))
 
