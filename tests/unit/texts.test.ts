@@ -59,7 +59,7 @@ const sectionCounts: Record<string, number> = {
   e_delivery: 2,
   email_templates: 1,
   enrollment: 200,
-  global: 95,
+  global: 98,
   help: 1,
   homepage: 1,
   insured_profile: 6,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(786)
+    expect(keysOf(en)).toHaveLength(789)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(783)
+    expect(expected).toHaveLength(786)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {
