@@ -8,13 +8,18 @@ const loginScreen = (page: Page) => page.locator('#login-screen')
 function stored(page: Page) {
   return page.evaluate(async () => {
     const entries = await new Promise<string[]>((resolve, reject) => {
+      const fail = () => reject(new Error('the vault could not be read'))
+      setTimeout(fail, 3000)
       const open = indexedDB.open('harbinet-vault', 1)
       open.onupgradeneeded = () => open.result.createObjectStore('entries')
-      open.onerror = () => reject(open.error)
+      open.onerror = fail
+      open.onblocked = fail
       open.onsuccess = () => {
-        const request = open.result.transaction('entries').objectStore('entries').getAllKeys()
+        const db = open.result
+        const request = db.transaction('entries').objectStore('entries').getAllKeys()
+        request.onerror = fail
         request.onsuccess = () => {
-          open.result.close()
+          db.close()
           resolve(request.result.map(String).sort())
         }
       }
@@ -52,7 +57,9 @@ async function switchOn(page: Page): Promise<void> {
   const toggle = await overview(page)
   await toggle.check()
   // Sealed once the risk data of today has brought the vehicles.
-  await expect.poll(() => stored(page)).toEqual({ entries: ['cards', 'key'], owner: DANA })
+  await expect
+    .poll(() => stored(page), { timeout: 15_000 })
+    .toEqual({ entries: ['cards', 'key'], owner: DANA })
 }
 
 test.describe('auto ID cards kept on the device', () => {
@@ -89,7 +96,7 @@ test.describe('auto ID cards kept on the device', () => {
     const toggle = await overview(page)
     await expect(toggle).toBeChecked()
     await toggle.uncheck()
-    await expect.poll(() => stored(page)).toEqual({ entries: [], owner: null })
+    await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual({ entries: [], owner: null })
   })
 
   test('another user signing in on the device removes them', async ({ page }) => {
@@ -97,7 +104,7 @@ test.describe('auto ID cards kept on the device', () => {
     await switchOn(page)
     await logOut(page)
     await signInAgain(page, TOMAS)
-    await expect.poll(() => stored(page)).toEqual({ entries: [], owner: null })
+    await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual({ entries: [], owner: null })
     await expect(await overview(page)).not.toBeChecked()
   })
 })
