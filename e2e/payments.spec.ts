@@ -57,6 +57,7 @@ test.describe('paying one policy', () => {
     ])
     await expect(pay.locator('.hb-pay-button', { hasText: 'Pay $412.50 now' })).toBeEnabled()
     await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     // Cancel leaves everything as it was.
     await pay.locator('.hb-pay-button', { hasText: 'Pay $412.50 now' }).click()
@@ -226,6 +227,7 @@ test.describe('paying several policies at once', () => {
     await expect(check(page, 'DHO-FL-500006')).toBeChecked()
     await expect(payButton(page)).toHaveText('Pay $255.00 now')
     await expectNoMarkers(page)
+    expect(await wcagFindings(page)).toEqual([])
 
     await payButton(page).click()
     await answer(
@@ -288,6 +290,9 @@ test.describe('paying several policies at once', () => {
     await answer(page, { text: /for 1 policies with 1 transactions\?$/ }, 'OK')
     await answer(page, { title: 'Payment Processed Successfully.' }, 'OK')
     await expectRoute(page, '/dashboard/')
+    // The run of three was logged; the single payment after it is not a bulk run.
+    const logged = (await portal.actionLog()).filter((a) => a.message_code === 'custom_bulk_payment')
+    expect(logged.map((a) => (a.extra_vars as { dollar_amount: string }).dollar_amount)).toEqual(['$390.00'])
     // Each policy was charged exactly once.
     for (const id of ['90001', '90006', '90011']) {
       await go(page, `/pay-schedule/${id}/`)
