@@ -39,8 +39,12 @@ async function overview(page: Page) {
 async function logOut(page: Page): Promise<void> {
   await page.evaluate(() => delete window.__harbinet)
   await settled(page)
-  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-  await page.getByRole('link', { name: 'Log Out' }).click()
+  // The side menu loads with the first signed-in page; on a busy machine a first tap may come too early.
+  await expect(async () => {
+    await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click({ timeout: 2000 })
+    await expect(page.locator('.panel-right')).toHaveClass(/panel-in/, { timeout: 2000 })
+  }).toPass({ timeout: 20_000 })
+  await page.locator('.panel-right').getByRole('link', { name: 'Log Out' }).click()
   await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
   await expect(loginScreen(page)).toHaveClass(/modal-in/)
 }
@@ -90,6 +94,8 @@ test.describe('auto ID cards kept on the device', () => {
     // Back to the login screen, still offline, still no sign-in.
     await currentPage(page).getByRole('link', { name: 'Back' }).click()
     await expect(loginScreen(page)).toHaveClass(/modal-in/)
+    // The way back ends its slide before the next sign-in, as it does for a person.
+    await settled(page)
     await context.setOffline(false)
 
     await signInAgain(page, DANA)

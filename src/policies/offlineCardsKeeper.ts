@@ -11,6 +11,7 @@ import { OFFLINE_CARDS_OWNER, offlineCardsOwner } from './offlineCardsOwner'
 export { offlineCardsOwner }
 
 let stopWatching: WatchStopHandle | null = null
+let pending: ReturnType<typeof setTimeout> | undefined
 
 /** The signed-in user's cards as the card pages show them, from the data loaded so far. */
 function currentCards(): OfflineCard[] {
@@ -32,14 +33,13 @@ function currentCards(): OfflineCard[] {
  */
 function keepCurrent(username: string): void {
   stopWatching?.()
-  let timer: ReturnType<typeof setTimeout> | undefined
   stopWatching = watch(
     () => JSON.stringify(currentCards()),
     (text) => {
       // Nothing loaded yet is no reason to forget the cards kept last time.
       if (text === '[]') return
-      clearTimeout(timer)
-      timer = setTimeout(() => {
+      clearTimeout(pending)
+      pending = setTimeout(() => {
         void deviceVault()
           .then((v) => v.keep(username, text))
           .catch((error) => console.warn('ID cards not kept', error))
@@ -58,6 +58,8 @@ export async function switchOfflineCardsOn(username: string): Promise<void> {
 export async function switchOfflineCardsOff(): Promise<void> {
   stopWatching?.()
   stopWatching = null
+  // A seal still to come would bring the cards back.
+  clearTimeout(pending)
   persistent.remove(OFFLINE_CARDS_OWNER)
   await (await deviceVault()).drop()
 }
