@@ -95,6 +95,30 @@ export class Portal {
     return ((await response.json()) as { data: Awaited<ReturnType<Portal['account']>> }).data
   }
 
+  /** The six-digit code of the last message sent to an address or number. */
+  async lastCode(to: string): Promise<string> {
+    const message = (await this.outbox()).filter((m) => m.to === to).at(-1)
+    const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1]
+    if (!code) throw new Error(`no code was sent to ${to}`)
+    return code
+  }
+
+  /** New terms for the carrier, or for one account to accept, until the next reset. */
+  async setTerms(text: string, username?: string): Promise<void> {
+    expect((await this.request.put('/__control/terms', { data: { text, username } })).ok()).toBe(true)
+  }
+
+  async tosAcceptances(): Promise<
+    { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+  > {
+    const response = await this.request.get('/__control/tos-acceptances')
+    return (
+      (await response.json()) as {
+        data: { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+      }
+    ).data
+  }
+
   async actionLog(): Promise<Record<string, unknown>[]> {
     const response = await this.request.get('/__control/action-log')
     return ((await response.json()) as { data: Record<string, unknown>[] }).data

@@ -2,11 +2,15 @@ import type { Router } from 'framework7/types'
 import { once } from '../core/once'
 import { loadPageIcons } from '../core/icons'
 import LaunchPage from './LaunchPage.vue'
+import type { EnrollmentPage } from '../enrollment/routes'
 
 // Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
 
 const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
+
+const enrollment = (page: EnrollmentPage): Loader =>
+  once(() => import('../enrollment/routes').then(({ enrollmentPages }) => enrollmentPages[page]()))
 
 /** A page that draws icons of the pages' part of the table; the route resolves once both are in. */
 const withPageIcons = (load: Loader): Loader =>
@@ -42,14 +46,14 @@ export const routeTable: [path: string, page: Loader][] = [
   ['account/password-update-required', once(() => import('../account/PasswordUpdateRequiredPage.vue'))],
   ['account/change-pin', once(() => import('../account/ChangePinPage.vue'))],
   ['account/update-payment-reminders', once(() => import('../payments/RemindersPage.vue'))],
-  ['/password-reset/search-account', notAvailable],
-  ['/password-reset/code-delivery', notAvailable],
-  ['/password-reset/new-password', notAvailable],
-  ['enrollment/search-policies-step', notAvailable],
-  ['enrollment/setup-account-step', notAvailable],
-  ['enrollment/where-do-i-find-my-enrollment-code', notAvailable],
-  ['enrollment/terms-of-service/:backLink', notAvailable],
-  ['add-missing-policy/search-policies-step', notAvailable],
+  ['/password-reset/search-account', enrollment('resetSearchAccount')],
+  ['/password-reset/code-delivery', enrollment('resetCodeDelivery')],
+  ['/password-reset/new-password', enrollment('resetNewPassword')],
+  ['enrollment/search-policies-step', enrollment('signUpSearch')],
+  ['enrollment/setup-account-step', enrollment('signUpSetup')],
+  ['enrollment/where-do-i-find-my-enrollment-code', enrollment('codeHelp')],
+  ['enrollment/terms-of-service/:backLink', enrollment('termsOfService')],
+  ['add-missing-policy/search-policies-step', enrollment('addMissingPolicy')],
   ['agents/list', once(() => import('../agents/AgentListPage.vue'))],
   ['agents/:agentId', once(() => import('../agents/ContactPage.vue'))],
   ['policies/list', withPageIcons(() => import('../policies/PolicyListPage.vue'))],

@@ -5,6 +5,7 @@ import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
+import { createEnrollment, createEnrollmentState } from '../enrollment'
 import { declinedPolicies } from '../paymentDeclines'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
@@ -44,6 +45,8 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   const writeSettings = (document: SettingsDocument) =>
     ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)
+  const enrollmentState = createEnrollmentState(ctx.db)
+  const enrollment = createEnrollment(ctx)
   const notFound = (reply: FastifyReply, what: string) =>
     reply.code(404).send(failure(causes.notValid, [`no ${what}`]))
 
@@ -145,6 +148,21 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
+  app.get('/tos-acceptances', async () => success(enrollment.acceptances()))
+
+  // New terms for the carrier, or terms one account still has to accept, until the next reset.
+  app.put('/terms', { config: { body: 'json' } }, async (request, reply) => {
+    const body = isPlainObject(request.body) ? request.body : {}
+    if (typeof body.text !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['text must be the terms in Markdown']))
+    }
+    if (body.username !== undefined && typeof body.username !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['username must be a text']))
+    }
+    if (!enrollment.setTerms(ctx.companies.first().id, body.text, body.username))
+      return notFound(reply, 'such account')
+    return success({ replaced: true })
+  })
   app.get('/requests', async () => success(ctx.requests.list()))
 
   app.post('/reset', async () => {
@@ -156,6 +174,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     declinedPolicies(ctx.db).clear()
     writeSettings(carrierSettings())
     demo.restore()
+    enrollmentState.restore()
     return success({ reset: true })
   })
 }
