@@ -13,6 +13,8 @@ export default defineConfigWithVueTs(
       'test-results/**',
       'playwright-report/**',
       'public/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { hideIconLigatures, kitLayer } from './scripts/kitStyles'
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -209,6 +210,73 @@ const precompressed = compression({
   ],
 })
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app's own files (the
+ * shell: scripts, styles, pictures, index.html) for a fast second start and an offline start to the
+ * login screen. It never keeps the Portal's answers: they hold insurance data, and only requests for
+ * the app's own files are answered from its cache. A new build's worker waits until the app may
+ * restart (src/shell/serviceWorker.ts).
+ */
+const installableApp = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Harbinet: Dunholt Mutual Insurance',
+    short_name: 'Harbinet',
+    description: 'Your Dunholt policies, ID cards, payments and claims.',
+    lang: 'en',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#0b4f6c',
+    background_color: '#f4f7f9',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest}'],
+    // The heavy libraries of single pages (the PDF reader, the password estimator's dictionaries, the
+    // phone number data, the photo tools) are not kept ahead: they are kept once a page has used them.
+    globIgnores: [
+      'env.js',
+      'assets/*worker*',
+      'assets/pdf*',
+      'assets/utils-*',
+      'assets/isValidPhoneNumber-*',
+      'assets/intlTelInput-*',
+      'assets/cropper-*',
+      'assets/swiper-*',
+    ],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+    // The app routes after "#!", so the only page addresses are the app's own; any other navigation
+    // (a file opened in a new window) goes to the network.
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: false,
+    runtimeCaching: [
+      {
+        // Built files never change under their hashed names.
+        urlPattern: /\/assets\/[^/]+$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'harbinet-assets', expiration: { maxEntries: 80 } },
+      },
+      {
+        // Fresh from the network whenever there is one; the last copy only when offline.
+        urlPattern: /\/(env\.js|version\.txt)$/,
+        handler: 'NetworkFirst',
+        options: { cacheName: 'harbinet-start-files' },
+      },
+    ],
+  },
+})
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -220,6 +288,7 @@ export default defineConfig(({ mode }) => {
       axiosWithoutFetch(),
       precomputedMaterialColors(),
       preloadApp(),
+      installableApp,
       precompressed,
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

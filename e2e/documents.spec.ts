@@ -91,10 +91,11 @@ test.describe('document viewer', () => {
     await currentPage(page).locator('.policy-list__button', { hasText: 'DHO-HO-100101' }).click()
     await settled(page)
     await currentPage(page).getByText('View Declaration').click()
+    // The viewer's code may still be on its way when the click returns.
+    await expect
+      .poll(() => route(page))
+      .toMatch(/^\/document-view\/policy-declaration_5001\/?\?fileName=Declaration for DHO-HO-100101/)
     await settled(page)
-    expect(route(page)).toMatch(
-      /^\/document-view\/policy-declaration_5001\/?\?fileName=Declaration for DHO-HO-100101/,
-    )
     await expect(currentPage(page).locator('.navbar .title')).toHaveText('Declaration for DHO-HO-100101')
     const pages = currentPage(page).locator('.hb-pdf-page')
     await expect(pages).toHaveCount(3)

@@ -90,17 +90,23 @@ test.describe('first visit', () => {
           (sheet) => new URL(sheet.href ?? 'inline:', location.href).pathname,
         ),
       )
+    const cardRules = (path: string) =>
+      page.evaluate(async (href) => /\.card\{/.test(await (await fetch(href)).text()), path)
     await page.goto('/')
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    const atLogin = (await sheets()).filter((path) => path.startsWith('/assets/'))
-    expect(atLogin).toEqual([expect.stringMatching(/^\/assets\/app-.+\.css$/)])
+    // The page's own stylesheet is the first screen's; the cards' styles are not in it. (While the
+    // login screen waits for the user, the first page's are fetched ahead, as its code is.)
+    const [first] = (await sheets()).filter((path) => path.startsWith('/assets/'))
+    expect(first).toMatch(/^\/assets\/app-.+\.css$/)
+    expect(await cardRules(first)).toBe(false)
 
     await page.locator('#login-username').fill('priya@dunholt.example')
     await page.locator('#login-password').fill('Harbinet#2026')
     await page.locator('.hb-login-submit').click()
     await expect(page.locator('.page-current[data-name="dashboard"] .hb-card').first()).toBeVisible()
-    const signedIn = await sheets()
-    expect(signedIn).toContainEqual(expect.stringMatching(/^\/assets\/pages-.+\.css$/))
+    const pages = (await sheets()).find((path) => /^\/assets\/pages-.+\.css$/.test(path))
+    expect(pages).toBeDefined()
+    expect(await cardRules(pages!)).toBe(true)
     // The cards are drawn with the kit's card styles, which came with the page.
     const background = await page
       .locator('.page-current .card')

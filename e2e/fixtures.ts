@@ -69,6 +69,18 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** While on, the stand-in fails to store claim photos (a claim filed with photos is kept without them). */
+  async setClaimPhotoStorageFailing(failing: boolean): Promise<void> {
+    expect((await this.request.put('/__control/claim-photo-storage', { data: { failing } })).ok()).toBe(true)
+  }
+
+  /** The payments of these policies are declined, charging nothing, until the next reset. */
+  async declinePayments(policyIds: string[]): Promise<void> {
+    expect(
+      (await this.request.put('/__control/payment-declines', { data: { policies: policyIds } })).ok(),
+    ).toBe(true)
+  }
+
   /** What the back end would have e-mailed or texted, oldest first. */
   async outbox(): Promise<{ channel: string; to: string; subject: string; body: string }[]> {
     const response = await this.request.get('/__control/outbox')
@@ -87,6 +99,30 @@ export class Portal {
     const response = await this.request.get(`/__control/accounts/${encodeURIComponent(username)}`)
     expect(response.ok()).toBe(true)
     return ((await response.json()) as { data: Awaited<ReturnType<Portal['account']>> }).data
+  }
+
+  /** The six-digit code of the last message sent to an address or number. */
+  async lastCode(to: string): Promise<string> {
+    const message = (await this.outbox()).filter((m) => m.to === to).at(-1)
+    const code = /\b(\d{6})\b/.exec(message?.body ?? '')?.[1]
+    if (!code) throw new Error(`no code was sent to ${to}`)
+    return code
+  }
+
+  /** New terms for the carrier, or for one account to accept, until the next reset. */
+  async setTerms(text: string, username?: string): Promise<void> {
+    expect((await this.request.put('/__control/terms', { data: { text, username } })).ok()).toBe(true)
+  }
+
+  async tosAcceptances(): Promise<
+    { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+  > {
+    const response = await this.request.get('/__control/tos-acceptances')
+    return (
+      (await response.json()) as {
+        data: { user_id: string; version: string; accepted_at: string; ip_address: string | null }[]
+      }
+    ).data
   }
 
   async actionLog(): Promise<Record<string, unknown>[]> {
@@ -195,6 +231,8 @@ async function axeFindings(page: Page): Promise<string[]> {
  * accessible names that read out an icon glyph's word count as findings too.
  */
 export async function wcagFindings(page: Page): Promise<string[]> {
+  // Two scans where there was one: each call gives its test the time of the second.
+  base.info().setTimeout(base.info().timeout + 10_000)
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
   const [first, second] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)
   const findings = (await axeFindings(page)).map((finding) => `${first}: ${finding}`)

@@ -107,21 +107,36 @@ interface ViewerRun {
   /** From the jump to the last page to that page drawn. */
   lastAfterJump: number
   longTasks: number[]
+  steps: { requested: number; answered: number; decoded: number }
   decryptMBps: number
+  oneWorkerMBps: number
   decodeMs: { parse: number; decrypt: number; decode: number }
   memory: { at: string; jsHeapMB: number; canvasMB: number; rendererMB: number }[]
 }
 
-/** Resident memory of the browser's page processes, from /proc; 0 where it is missing. */
+/** Resident memory of the page processes of the browsers this script started, from /proc; 0 where it is missing. */
 function rendererMB(): number {
   if (!existsSync('/proc/self/status')) return 0
-  let total = 0
+  const parents = new Map<number, number>()
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue
     try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8')
-      if (!cmdline.includes('--type=renderer') || !cmdline.includes('bench-document-viewer')) continue
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${entry}/status`, 'utf8'))
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const ours = (pid: number) => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
+      if (at === process.pid) return true
+    return false
+  }
+  let total = 0
+  for (const pid of parents.keys()) {
+    try {
+      if (!ours(pid) || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
       if (rss) total += Number(rss[1]) / 1024
     } catch {
       // the process ended meanwhile
@@ -226,7 +241,15 @@ async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): 
     const decoded = performance.getEntriesByName('hb-attachment-decoded').pop() as PerformanceMark | undefined
     const tasks = (window as unknown as { benchLongTasks: { start: number; duration: number }[] })
       .benchLongTasks
+    const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+      (entry) => entry.name.includes('/get_encrypted_attachment/') && entry.startTime >= tapAt,
+    )
     return {
+      steps: {
+        requested: (fetched?.startTime ?? 0) - tapAt,
+        answered: (fetched?.responseEnd ?? 0) - tapAt,
+        decoded: (decoded?.startTime ?? 0) - tapAt,
+      },
       firstPage: mark.startTime - tapAt,
       longTasks: tasks.filter((t) => t.start >= tapAt && t.start <= mark.startTime).map((t) => t.duration),
       timings: decoded?.detail as {
@@ -234,6 +257,7 @@ async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): 
         decryptMs: number
         decodeMs: number
         cipherBytes: number
+        oneWorkerDecryptMs?: number
       },
     }
   })
@@ -282,7 +306,9 @@ async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): 
     lastPage: last,
     lastAfterJump,
     longTasks: first.longTasks,
+    steps: first.steps,
     decryptMBps: t ? t.cipherBytes / 2 ** 20 / (t.decryptMs / 1000) : 0,
+    oneWorkerMBps: t ? t.cipherBytes / 2 ** 20 / ((t.oneWorkerDecryptMs ?? t.decryptMs) / 1000) : 0,
     decodeMs: { parse: t?.parseMs ?? 0, decrypt: t?.decryptMs ?? 0, decode: t?.decodeMs ?? 0 },
     memory,
   }
@@ -301,10 +327,16 @@ async function chromiumViewerRun(browser: Browser, address: string): Promise<num
       if (viewer) {
         const loadedAt = await viewer
           .evaluate(async () => {
-            const element = document.querySelector('pdf-viewer') as
-              (Element & { getLoadSucceededForTesting?: () => Promise<boolean> }) | null
-            if (!element?.getLoadSucceededForTesting) return null
-            return (await element.getLoadSucceededForTesting()) ? Date.now() : null
+            type Viewer = Element & { getLoadSucceededForTesting?: () => Promise<boolean> }
+            // The viewer's element is defined a little after its frame exists.
+            for (let waited = 0; waited < 30_000; waited += 5) {
+              const element = document.querySelector('pdf-viewer') as Viewer | null
+              if (element?.getLoadSucceededForTesting) {
+                return (await element.getLoadSucceededForTesting()) ? Date.now() : null
+              }
+              await new Promise((resolve) => setTimeout(resolve, 5))
+            }
+            return null
           })
           .catch(() => null)
         return loadedAt === null ? null : loadedAt - started
@@ -359,15 +391,9 @@ export async function documentViewerBench(port: number): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
   const standIn = await startStandIn(port)
   const origin = `http://127.0.0.1:${port}`
-  // The marker in the command line lets the memory reading find this browser's page processes.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--enable-precise-memory-info',
-      '--bench-document-viewer',
-    ],
+    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
   })
   try {
     const pdf = await makePdf(browser)
@@ -388,8 +414,8 @@ export async function documentViewerBench(port: number): Promise<void> {
     const firsts = runs.map((r) => r.firstPage)
     console.log(`  viewer, tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`)
     console.log(
-      `  viewer, tap to last page after a jump to it: median ${ms(median(runs.map((r) => r.lastPage)))}; ` +
-        `from the jump: ${ms(median(runs.map((r) => r.lastAfterJump)))}`,
+      `  viewer, last page: drawn ${ms(median(runs.map((r) => r.lastAfterJump)))} after a jump to it ` +
+        `(${ms(median(runs.map((r) => r.lastPage)))} after the tap, with three seconds of reading down to page 40 between)`,
     )
     const tasks = runs.map((r) => r.longTasks)
     console.log(
@@ -397,10 +423,17 @@ export async function documentViewerBench(port: number): Promise<void> {
         `(longest ${ms(Math.max(0, ...tasks.flat()))})`,
     )
     const speed = median(runs.map((r) => r.decryptMBps))
-    const decode = runs[Math.floor(runs.length / 2)].decodeMs
+    const single = median(runs.map((r) => r.oneWorkerMBps))
+    const middle = runs[Math.floor(runs.length / 2)]
+    const decode = middle.decodeMs
     console.log(
-      `  attachment worker: AES-CFB decryption at ${speed.toFixed(1)} MB/s; ` +
-        `parse ${ms(decode.parse)}, decrypt ${ms(decode.decrypt)}, Base64 decode ${ms(decode.decode)}`,
+      `  attachment workers: AES-CFB decryption at ${speed.toFixed(1)} MB/s side by side, ` +
+        `${single.toFixed(1)} MB/s for one worker; reading the answer ${ms(decode.parse)}, decrypting ${ms(decode.decrypt)}, ` +
+        `Base64 of the file ${ms(decode.decode)}`,
+    )
+    console.log(
+      `  one run's road from the tap: request sent at ${ms(middle.steps.requested)}, answered at ${ms(middle.steps.answered)}, ` +
+        `decrypted at ${ms(middle.steps.decoded)}, first page drawn at ${ms(middle.firstPage)}`,
     )
     for (const point of runs[runs.length - 1].memory) {
       console.log(

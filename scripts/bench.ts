@@ -8,9 +8,12 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { benchPasswordStrength } from './bench-password'
 import { lighthouseScores } from './lighthouse'
+import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 import { loadBench } from './load'
+import { claimPhotoBench } from './bench-claim-photos'
 
 const LATENCY = 100
 const RUNS = 5
@@ -268,6 +271,7 @@ async function main(): Promise<void> {
     const { child, origin } = await startStandIn(tls)
     const protocol = tls ? 'HTTPS/2' : 'HTTP/1.1'
     try {
+      if (!tls) await benchPasswordStrength(origin)
       const results: Record<string, number> = {}
       for (const [label, username] of [
         ['six policies', 'demo@dunholt.example'],
@@ -306,8 +310,10 @@ async function main(): Promise<void> {
     }
   }
   await lighthouseScores(PORT)
+  await bulkPayTimes(PORT)
   await documentViewerBench(PORT)
   await loadBench(PORT)
+  await claimPhotoBench(PORT)
 }
 
 main().catch((error) => {

@@ -430,6 +430,62 @@ const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // Enrollment and recovery: what the carrier can check of an insured, security codes sent by e-mail or
+    // text, single-use enrollment tokens, wrong answers per insured, and the terms of service with their
+    // acceptances.
+    version: 8,
+    up: `
+      CREATE TABLE insured_identities (
+        contact_id TEXT PRIMARY KEY REFERENCES insured_contacts(id) ON DELETE CASCADE,
+        last_name TEXT NOT NULL,
+        date_of_birth TEXT,
+        ssn_digest TEXT,
+        letter_code_digest TEXT
+      );
+      CREATE INDEX insured_identities_name ON insured_identities (last_name COLLATE NOCASE, date_of_birth);
+
+      CREATE TABLE security_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        purpose TEXT NOT NULL CHECK (purpose IN ('challenge', 'email', 'reset')),
+        subject TEXT NOT NULL,
+        code_digest TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX security_codes_subject ON security_codes (purpose, subject);
+
+      CREATE TABLE challenge_failures (
+        contact_id TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER
+      );
+
+      CREATE TABLE enrollment_tokens (
+        token_digest TEXT PRIMARY KEY,
+        company_id TEXT NOT NULL,
+        contact_id TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+
+      CREATE TABLE terms_of_service (
+        company_id TEXT PRIMARY KEY REFERENCES companies(id),
+        version TEXT NOT NULL,
+        text TEXT NOT NULL
+      );
+
+      CREATE TABLE tos_acceptances (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        version TEXT NOT NULL,
+        accepted_at TEXT NOT NULL,
+        ip_address TEXT
+      );
+      CREATE INDEX tos_acceptances_user ON tos_acceptances (user_id, id);
+    `,
+  },
 ]
 
 export const schemaVersion = migrations[migrations.length - 1].version

@@ -7,6 +7,7 @@ import { hashDemoSecrets, seedSession } from './demo/session'
 import { demoDocumentPdfs, seedDocuments } from './demo/documents'
 import { seedPolicies } from './demo/policies'
 import { seedPayments } from './demo/payments'
+import { seedEnrollment } from './demo/enrollment'
 
 export type Section = Record<string, unknown>
 export type SettingsDocument = { company_id: string } & Record<string, unknown>
@@ -126,6 +127,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     // Bills the policies seeded just above.
     seedPayments(db, { companyId: settings.company_id, now: options.now })
     seedDocuments(db, { now: options.now }, pdfs)
+    seedEnrollment(db, { companyId: settings.company_id })
   })()
   return true
 }

@@ -30,6 +30,7 @@ import credentialRoutes from './routes/credentials'
 import policiesRoutes from './routes/policies'
 import claimsRoutes from './routes/claims'
 import paymentRoutes from './routes/payments'
+import enrollmentRoutes from './routes/enrollment'
 import { seedIfEmpty } from './seed'
 
 export type { FaultTable } from './faults'
@@ -283,6 +284,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   await app.register(policiesRoutes, { ctx })
   await app.register(claimsRoutes, { ctx })
   await app.register(paymentRoutes, { ctx })
+  await app.register(enrollmentRoutes, { ctx })
   await app.register(controlRoutes, { ctx, prefix: CONTROL_PREFIX.slice(0, -1) })
   await app.register(appRoutes, {
     distDir: options.distDir ?? defaultDistDir,

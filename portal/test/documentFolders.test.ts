@@ -89,6 +89,7 @@ describe('documents folders and uploads', () => {
     expect((await listing(portal, token, area)).records.map((r) => r.title)).toContain(name)
   })
 
+  // Two bodies of some 27 MB each to parse: on a busy machine this takes longer than the usual limit.
   it('stores a file of 20 MB and refuses a larger one with a cause, storing nothing', async () => {
     const portal = await portalForTest()
     const token = sessionOf(portal, 'dana')
@@ -110,7 +111,7 @@ describe('documents folders and uploads', () => {
     expect(stored.body.success).toBe(true)
     const fileId = (stored.body.data as { file_id: string }).file_id
     expect(readFileFor(ctxOf(portal), 'u-dana', fileId)?.data.length).toBe(20 * 1024 * 1024)
-  })
+  }, 60_000)
 
   it.each([
     ['into itself', 'a', 'a'],

@@ -138,6 +138,116 @@ describe('payments', () => {
   })
 })
 
+describe('payments side by side', () => {
+  const balance = (portal: Portal, id: string) =>
+    portal.db.prepare('SELECT current_due FROM policy_balances WHERE policy_id = ?').get(id)
+  const paymentsOf = (portal: Portal, id: string) =>
+    portal.db
+      .prepare("SELECT COUNT(*) AS n FROM account_history WHERE policy_id = ? AND type = 'Payment'")
+      .get(id)
+
+  it('takes each payment of a bulk run on its own: a declined one charges nothing, the others stand', async () => {
+    const portal = await portalForTest()
+    const token = tokenOf(portal, 'dana')
+    const declines = await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/payment-declines',
+      payload: { policies: ['5002'] },
+    })
+    expect(declines.statusCode).toBe(200)
+    const before = paymentsOf(portal, '5002')
+    const pay = (policy_id: string, policy_number: string, dollar_amount: string) =>
+      post(portal, '/ajax-make-payment/', {
+        token,
+        policy_id,
+        payment_amount: 'min',
+        payment_method_id: 'pm-dana-visa',
+        dollar_amount,
+        policy_number,
+      })
+    const answers = await Promise.all([
+      pay('5001', 'DHO-HO-100101', '$412.50'),
+      pay('5002', 'DHO-DF-100102', '$187.25'),
+      pay('5005', 'DHO-BT-100105', '$58.00'),
+    ])
+    expect(answers.map((a) => a.status)).toEqual([200, 402, 200])
+    expect(answers[1].body).toMatchObject({
+      success: false,
+      cause: 'payments.one_time_error_payment_error_message',
+    })
+    expect(answers[0].body.data).toMatchObject({
+      confirmation_number: expect.stringMatching(/^DH[0-9A-F]{10}$/),
+    })
+    expect([balance(portal, '5001'), balance(portal, '5002'), balance(portal, '5005')]).toEqual([
+      { current_due: 0 },
+      { current_due: 187.25 },
+      { current_due: 0 },
+    ])
+    expect(paymentsOf(portal, '5002')).toEqual(before)
+
+    // The same payment again finds nothing due, so a policy is never charged twice.
+    expect((await pay('5001', 'DHO-HO-100101', '$412.50')).status).toBe(409)
+  })
+
+  it('puts the whole ledger back on a reset', async () => {
+    const portal = await portalForTest()
+    const token = tokenOf(portal, 'dana')
+    const snapshot = () =>
+      [
+        'payment_methods',
+        'policy_balances',
+        'account_history',
+        'term_billing',
+        'payment_reminders',
+        'policy_terms',
+      ].map((table) => portal.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all())
+    const seeded = JSON.stringify(snapshot())
+    await post(portal, '/ajax-make-payment/', {
+      token,
+      policy_id: '5001',
+      payment_amount: 'full',
+      payment_method_id: 'pm-dana-visa',
+      dollar_amount: '$1650.00',
+      policy_number: 'DHO-HO-100101',
+    })
+    await post(portal, '/change_autopay_single/', {
+      token,
+      policy_id: '5001',
+      policy_term_id: 'T-5001-1',
+      auto_payment_method_id: 'pm-marcus-checking',
+      auto_pay_days_before: '0',
+      contact_id: 'C-1002',
+      policy_number: 'DHO-HO-100101',
+    })
+    expect(
+      (await post(portal, '/remove-payment-method/', { token, payment_method_id: 'pm-dana-visa' })).status,
+    ).toBe(200)
+    await portal.app.inject({
+      method: 'PUT',
+      url: '/payment-reminders/',
+      payload: { token, enabled: false, schedule: [], push: false, email: false, text: false },
+    })
+    await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/payment-declines',
+      payload: { policies: ['5005'] },
+    })
+    expect(JSON.stringify(snapshot())).not.toBe(seeded)
+
+    expect((await portal.app.inject({ method: 'POST', url: '/__control/reset' })).statusCode).toBe(200)
+    expect(JSON.stringify(snapshot())).toBe(seeded)
+    const paid = await post(portal, '/ajax-make-payment/', {
+      token: tokenOf(portal, 'dana'),
+      policy_id: '5005',
+      payment_amount: 'min',
+      payment_method_id: 'pm-dana-visa',
+      dollar_amount: '$58.00',
+      policy_number: 'DHO-BT-100105',
+    })
+    expect(paid.status).toBe(200)
+  })
+})
+
 describe('billing changes', () => {
   it('carries a new current-term plan over to the renewal and keeps plans that need automatic payment for it', async () => {
     const portal = await portalForTest()

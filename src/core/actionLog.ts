@@ -18,6 +18,15 @@ export function logInsuredAction(
   message_code: string,
   extra_vars: Record<string, unknown> = {},
 ): void {
+  void sendInsuredAction(message, message_code, extra_vars)
+}
+
+/** The same record, for a caller that must know it has left before the app reloads; never fails. */
+export function sendInsuredAction(
+  message: string,
+  message_code: string,
+  extra_vars: Record<string, unknown> = {},
+): Promise<void> {
   const body: Record<string, unknown> = {
     message,
     message_code,
@@ -27,7 +36,10 @@ export function logInsuredAction(
   }
   const token = persistent.get('token')
   if (token) body.token = token
-  http.post(config.log_insured_action, body).catch(() => {
-    console.error('Error occurred during sending action log')
-  })
+  return http.post(config.log_insured_action, body).then(
+    () => undefined,
+    () => {
+      console.error('Error occurred during sending action log')
+    },
+  )
 }

@@ -1,6 +1,6 @@
 /**
  * The second part of the icon table: the drawings that only signed-in pages show (risks, documents,
- * photos, ID cards). It loads with those pages, so the login screen's download stays small.
+ * photos, ID cards, payments). It loads with those pages, so the login screen's download stays small.
  */
 import userRegular from '@fortawesome/fontawesome-free/svgs/regular/user.svg?raw'
 import car from '@fortawesome/fontawesome-free/svgs/solid/car.svg?raw'
@@ -21,6 +21,14 @@ import camera from '@fortawesome/fontawesome-free/svgs/solid/camera.svg?raw'
 import check from '@fortawesome/fontawesome-free/svgs/solid/check.svg?raw'
 import idCard from '@fortawesome/fontawesome-free/svgs/regular/id-card.svg?raw'
 import image from '@fortawesome/fontawesome-free/svgs/regular/image.svg?raw'
+import clipboard from '@fortawesome/fontawesome-free/svgs/solid/clipboard-list.svg?raw'
+import shield from '@fortawesome/fontawesome-free/svgs/solid/shield-halved.svg?raw'
+import bank from '@fortawesome/fontawesome-free/svgs/solid/building-columns.svg?raw'
+import creditCard from '@fortawesome/fontawesome-free/svgs/solid/credit-card.svg?raw'
+import invoice from '@fortawesome/fontawesome-free/svgs/solid/file-invoice-dollar.svg?raw'
+import receipt from '@fortawesome/fontawesome-free/svgs/solid/receipt.svg?raw'
+import radioOff from '@fortawesome/fontawesome-free/svgs/regular/circle.svg?raw'
+import radioOn from '@fortawesome/fontawesome-free/svgs/regular/circle-dot.svg?raw'
 import golfCart from './drawings/golf-cart.svg?raw'
 import retroCar from './drawings/retro-car.svg?raw'
 import { inline } from './icons'
@@ -47,6 +55,14 @@ export const pageIcons = {
   check: inline(check),
   'id-card': inline(idCard),
   image: inline(image),
+  claim: inline(clipboard),
+  shield: inline(shield),
+  bank: inline(bank),
+  card: inline(creditCard),
+  invoice: inline(invoice),
+  receipt: inline(receipt),
+  radioOff: inline(radioOff),
+  radioOn: inline(radioOn),
 }
 
 export type PageIconName = keyof typeof pageIcons

@@ -1,24 +1,34 @@
 /// <reference lib="webworker" />
 // Decrypts and decodes fetched files away from the page's thread, so a large file never stalls it.
-import { decodeAttachment } from './attachmentCodec'
+// A large file is cut into parts that several of these workers decrypt side by side (CFB decrypts each
+// block from the one before it, so every part can start on its own).
+import { decodeAttachment, decryptPart, splitAnswer, type PartRequest } from './attachmentCodec'
 
-export interface DecodeRequest {
-  id: number
-  body: ArrayBuffer
-  key: string
-  want: 'text' | 'bytes'
-}
+export type WorkerRequest =
+  | { op: 'decode'; id: number; body: ArrayBuffer; key: string; want: 'text' | 'bytes' }
+  | { op: 'split'; id: number; body: ArrayBuffer; key: string; parts: number }
+  | ({ op: 'part'; id: number; key: string } & PartRequest)
 
-self.onmessage = (event: MessageEvent<DecodeRequest>) => {
-  const { id, body, key, want } = event.data
+const post = (message: unknown, transfer: Transferable[] = []) =>
+  (self as DedicatedWorkerGlobalScope).postMessage(message, transfer)
+
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data
   try {
-    const result = decodeAttachment(new Uint8Array(body), key, want)
-    if (result.kind === 'bytes') {
-      ;(self as DedicatedWorkerGlobalScope).postMessage({ id, ok: true, result }, [result.bytes.buffer])
+    if (request.op === 'decode') {
+      const result = decodeAttachment(new Uint8Array(request.body), request.key, request.want)
+      post({ id: request.id, ok: true, result }, result.kind === 'bytes' ? [result.bytes.buffer] : [])
+    } else if (request.op === 'split') {
+      const split = splitAnswer(new Uint8Array(request.body), request.key, request.parts)
+      post(
+        { id: request.id, ok: true, result: split },
+        split.parts.flatMap((part) => [part.data.buffer, part.previous.buffer]),
+      )
     } else {
-      self.postMessage({ id, ok: true, result })
+      const result = decryptPart(request, request.key)
+      post({ id: request.id, ok: true, result }, [result.bytes.buffer])
     }
   } catch (error) {
-    self.postMessage({ id, ok: false, message: error instanceof Error ? error.message : 'failed' })
+    post({ id: request.id, ok: false, message: error instanceof Error ? error.message : 'failed' })
   }
 }

@@ -44,6 +44,12 @@ codes[61] = PAD
 
 /** Bytes of Base64 given as ASCII bytes; white space is skipped, anything else outside Base64 refused. */
 export function base64BytesToBytes(text: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (native) return fromBase64(new TextDecoder('latin1').decode(text), 'the decrypted file is not Base64')
+  return base64BytesInScript(text)
+}
+
+/** The same in script, for platforms without the native decoder. */
+export function base64BytesInScript(text: Uint8Array): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(Math.floor((text.length * 3) / 4) + 3)
   let length = 0
   let buffer = 0
@@ -68,7 +74,21 @@ export function base64BytesToBytes(text: Uint8Array): Uint8Array<ArrayBuffer> {
   return out.slice(0, length)
 }
 
+type NativeBase64 = { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }
+// Recent browsers decode Base64 natively, many times faster than a loop in script.
+const native = (Uint8Array as unknown as NativeBase64).fromBase64
+
+/** Bytes of Base64 text (white space allowed) by the native decoder; only called where there is one. */
+function fromBase64(text: string, failure: string): Uint8Array<ArrayBuffer> {
+  try {
+    return native!.call(Uint8Array, text)
+  } catch {
+    throw new DecryptionError(failure)
+  }
+}
+
 function base64TextToBytes(text: string): Uint8Array<ArrayBuffer> {
+  if (native) return fromBase64(text, 'the ciphertext is not Base64')
   const ascii = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
@@ -117,6 +137,9 @@ export interface DecodeTimings {
   decodeMs: number
   /** Size of the ciphertext decrypted, in bytes. */
   cipherBytes: number
+  /** Workers that decrypted side by side, and the time one alone would have taken. */
+  workers?: number
+  oneWorkerDecryptMs?: number
 }
 
 export type DecodeResult =
@@ -141,4 +164,59 @@ export function decodeAttachment(body: Uint8Array, secretKey: string, want: 'tex
     return { kind: 'bytes', bytes, timings: timings(performance.now()) }
   }
   return { kind: 'text', text: base64Text(plain), timings: timings(performance.now()) }
+}
+
+/** One part of a large file's ciphertext, decrypted on its own: CFB needs only the block before it. */
+export interface PartRequest {
+  /** The ciphertext block before the part; the initialisation vector for the first part. */
+  previous: Uint8Array<ArrayBuffer>
+  /** Whole blocks of ciphertext. */
+  data: Uint8Array<ArrayBuffer>
+  /** The last part ends with the padding. */
+  last: boolean
+}
+
+export interface SplitAnswer {
+  parts: PartRequest[]
+  parseMs: number
+  cipherBytes: number
+}
+
+/** Reads the answer and cuts its ciphertext into about `count` parts of whole blocks. */
+export function splitAnswer(body: Uint8Array, secretKey: string, count: number): SplitAnswer {
+  const t0 = performance.now()
+  if (!isSecretKey(secretKey)) throw new DecryptionError('the secret key is not usable')
+  const encrypted = readEncryptedBody(body)
+  const key = hexToBytes(secretKey)
+  const iv = encrypted.iv ? hexToBytes(encrypted.iv) : key.slice(0, BLOCK)
+  if (iv.length !== BLOCK) throw new DecryptionError('the initialisation vector is not 16 bytes')
+  const cipher = base64TextToBytes(encrypted.ciphertext)
+  if (cipher.length === 0 || cipher.length % BLOCK !== 0) throw new DecryptionError('bad padding')
+  const perPart = Math.ceil(cipher.length / BLOCK / Math.max(1, count)) * BLOCK
+  const parts: PartRequest[] = []
+  for (let start = 0; start < cipher.length; start += perPart) {
+    const end = Math.min(cipher.length, start + perPart)
+    parts.push({
+      previous: start === 0 ? iv : cipher.slice(start - BLOCK, start),
+      data: cipher.slice(start, end),
+      last: end === cipher.length,
+    })
+  }
+  return { parts, parseMs: performance.now() - t0, cipherBytes: cipher.length }
+}
+
+export interface PartResult {
+  bytes: Uint8Array<ArrayBuffer>
+  decryptMs: number
+  decodeMs: number
+}
+
+/** Decrypts one part and decodes its Base64 to the file's bytes. */
+export function decryptPart(part: PartRequest, secretKey: string): PartResult {
+  const t0 = performance.now()
+  let plain: Uint8Array = cfb(hexToBytes(secretKey), part.previous).decrypt(part.data)
+  if (part.last) plain = stripPkcs7(plain)
+  const t1 = performance.now()
+  const bytes = base64BytesToBytes(plain)
+  return { bytes, decryptMs: t1 - t0, decodeMs: performance.now() - t1 }
 }

@@ -7,7 +7,12 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import type { PageViewport } from 'pdfjs-dist'
 import type { PdfDocumentLike } from './pdfPages'
 
-let port: Worker | null = null
+let worker: pdfjs.PDFWorker | undefined
+
+/** Starts the renderer's worker, so that it is ready by the time the file has arrived. */
+export function prepare(): void {
+  worker ??= pdfjs.PDFWorker.create({ port: new Worker(workerUrl, { type: 'module' }) })
+}
 
 export interface OpenPdf {
   doc: PdfDocumentLike<PageViewport>
@@ -16,10 +21,10 @@ export interface OpenPdf {
 
 /** Opens a PDF from its bytes; the bytes are handed over to the renderer's worker. */
 export async function openPdf(bytes: Uint8Array): Promise<OpenPdf> {
-  port ??= new Worker(workerUrl, { type: 'module' })
-  pdfjs.GlobalWorkerOptions.workerPort = port
+  prepare()
   const task = pdfjs.getDocument({
     data: bytes,
+    worker,
     // Under the app's Content-Security-Policy nothing is compiled from text.
     isEvalSupported: false,
     enableXfa: false,

@@ -4,7 +4,15 @@
  * are kept, and the views of the sign-up search.
  */
 import { t } from '../core/i18n'
-import type { PasswordAnalysis, StrengthColor, StrengthResult } from './types'
+import type {
+  AttachData,
+  ChallengeType,
+  ContactMethod,
+  InsuredCandidate,
+  PasswordAnalysis,
+  StrengthColor,
+  StrengthResult,
+} from './types'
 
 export const DEFAULT_REQUIRED_STRENGTH = 3
 
@@ -82,4 +90,85 @@ export function newPasswordValidation(strength: StrengthResult, entry: NewPasswo
 /** A password field drops white space at both ends as the user types. */
 export function trimPassword(value: string | null | undefined): string {
   return (value ?? '').trim()
+}
+
+/** A contact's addresses as sign-up keeps them: never "Other"; the joint mailing and billing ones when any. */
+export function keptAddresses<T extends { type: string }>(addresses: readonly T[]): T[] {
+  const usable = addresses.filter((a) => a.type !== 'Other')
+  const joint = usable.filter((a) => a.type === 'Mailing/Billing')
+  if (joint.length) return joint
+  return usable.filter((a) => a.type === 'Mailing' || a.type === 'Billing')
+}
+
+/** The SSN where the back end can check one, else the birth date, else a security code. */
+export function challengeTypeFor(candidate: Pick<InsuredCandidate, 'ssn' | 'dob'>): ChallengeType {
+  if (candidate.ssn === true) return 'ssn'
+  if (candidate.dob === true) return 'dob'
+  return 'portal_code'
+}
+
+/** Methods for a code; e-mail and phone are told apart by which field is there, not by its value. */
+export function offeredMethods(candidate: Pick<InsuredCandidate, 'contactMethods'> | null | undefined) {
+  const methods = candidate?.contactMethods ?? []
+  return {
+    emails: methods.filter((m) => 'email' in m && !!m.email),
+    phones: methods.filter((m) => 'phone' in m && !!m.phone && !('email' in m)),
+  }
+}
+
+export function methodType(method: ContactMethod): 'emails' | 'phones' {
+  return 'email' in method ? 'emails' : 'phones'
+}
+
+/** "1970-03-09" from a date picker as the challenge answer "03/09/1970". */
+export function isoToUsDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso)
+  return match ? `${match[2]}/${match[3]}/${match[1]}` : iso
+}
+
+export type SearchView =
+  | 'search'
+  | 'insuredSelection'
+  | 'challenge'
+  | 'insuredPickContactMethodFromMethods'
+  | 'notfound'
+  | 'notVerified'
+
+/** Where the sign-up search's own back arrow leads: another view, or off the page. */
+export function searchBackTarget(
+  view: SearchView,
+  initialSearchAttempt: boolean,
+  candidateCount: number,
+): { leave: true } | { leave: false; view: SearchView; initialSearchAttempt: boolean } {
+  if (view === 'search' && initialSearchAttempt) return { leave: true }
+  if (view === 'challenge' && candidateCount > 1)
+    return { leave: false, view: 'insuredSelection', initialSearchAttempt }
+  if (view === 'insuredPickContactMethodFromMethods' || view === 'notVerified') {
+    return { leave: false, view: 'challenge', initialSearchAttempt }
+  }
+  return { leave: false, view: 'search', initialSearchAttempt: true }
+}
+
+/** The text of a refused answer's cause: a key, or a key with parameters. */
+export function causeKey(cause: unknown): string | undefined {
+  if (typeof cause === 'string') return cause
+  if (cause && typeof cause === 'object' && typeof (cause as { key?: unknown }).key === 'string') {
+    return (cause as { key: string }).key
+  }
+  return undefined
+}
+
+/**
+ * The addresses offered for an attached policy: the attached insured's, then those of every insured of
+ * the account, without empty ones or repeats.
+ */
+export function emailChoices(
+  attached: Pick<AttachData, 'contact'> | null | undefined,
+  account: { insureds?: Record<string, { email?: { email?: string | null } | null }> } | null | undefined,
+): string[] {
+  const all = [
+    ...(attached?.contact?.emails ?? []).map((e) => e.email),
+    ...Object.values(account?.insureds ?? {}).map((insured) => insured.email?.email ?? ''),
+  ]
+  return [...new Set(all.map((e) => (e ?? '').trim()).filter(Boolean))]
 }

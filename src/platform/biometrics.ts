@@ -1,4 +1,5 @@
-import { isNativePlatform } from './device'
+import type { NativeBiometricPlugin } from '@capgo/capacitor-native-biometric'
+import { nativePlugin } from './native'
 
 /**
  * The biometric keychain as the app needs it: is there a sensor and of which
@@ -15,37 +16,34 @@ export interface BiometricsPlugin {
   verify(service: string, prompt: string): Promise<string>
 }
 
-/** The phone shells' plugin, capacitor-native-biometric, as it is looked up at run time. */
-interface NativeBiometric {
-  isAvailable(): Promise<{ isAvailable: boolean; biometryType?: number }>
-  verifyIdentity(options: { reason?: string; title?: string }): Promise<void>
-  setCredentials(options: { username: string; password: string; server: string }): Promise<void>
-  getCredentials(options: { server: string }): Promise<{ username: string; password: string }>
-  isCredentialsSaved?(options: { server: string }): Promise<{ isSaved: boolean }>
-}
+/** The calls the app makes of @capgo/capacitor-native-biometric. */
+export type NativeBiometric = Pick<
+  NativeBiometricPlugin,
+  'isAvailable' | 'verifyIdentity' | 'setCredentials' | 'getCredentials' | 'isCredentialsSaved'
+>
 
-const NATIVE_PLUGIN = 'NativeBiometric'
-// The plugin's biometry kinds that are faces: FACE_ID and FACE_AUTHENTICATION.
-const FACE_TYPES = new Set([2, 4])
+export const BIOMETRIC_PLUGIN = 'NativeBiometric'
+// The plugin's BiometryType values, as numbers: its enum would bring the plugin into the first bundle.
+const NO_SENSOR = 0
+const FACE_TYPES = new Set<number>([2, 4]) // FACE_ID, FACE_AUTHENTICATION
 // The plugin keeps a user name and a password per server; the app's entry is one text.
 const ENTRY_USER = 'harbinet'
 
-function adapt(native: NativeBiometric): BiometricsPlugin {
+/** The app's view of the plugin. */
+export function adaptBiometrics(native: NativeBiometric): BiometricsPlugin {
   return {
     async isAvailable() {
       const answer = await native.isAvailable()
       const type =
-        answer.biometryType === undefined ? null : FACE_TYPES.has(answer.biometryType) ? 'face' : 'finger'
+        answer.biometryType === undefined || answer.biometryType === NO_SENSOR
+          ? null
+          : FACE_TYPES.has(answer.biometryType)
+            ? 'face'
+            : 'finger'
       return { available: !!answer.isAvailable, type }
     },
     async hasEntry(service) {
-      if (native.isCredentialsSaved) return (await native.isCredentialsSaved({ server: service })).isSaved
-      try {
-        await native.getCredentials({ server: service })
-        return true
-      } catch {
-        return false
-      }
+      return (await native.isCredentialsSaved({ server: service })).isSaved
     },
     async save(service, secret) {
       await native.setCredentials({ server: service, username: ENTRY_USER, password: secret })
@@ -62,15 +60,10 @@ let double: BiometricsPlugin | null | undefined
 /** The plugin, or null when there is none (always in a browser). */
 export async function biometricsPlugin(): Promise<BiometricsPlugin | null> {
   if (double !== undefined) return double
-  if (!isNativePlatform()) return null
-  try {
-    const { Capacitor, registerPlugin } = await import('@capacitor/core')
-    if (!Capacitor.isPluginAvailable(NATIVE_PLUGIN)) return null
-    return adapt(registerPlugin<NativeBiometric>(NATIVE_PLUGIN))
-  } catch (error) {
-    console.warn('biometric plugin lookup failed', error)
-    return null
-  }
+  const native = await nativePlugin<NativeBiometric>(BIOMETRIC_PLUGIN, () =>
+    import('@capgo/capacitor-native-biometric').then((m) => m.NativeBiometric),
+  )
+  return native ? adaptBiometrics(native) : null
 }
 
 /** Tests play a sensor with this; null plays a device without the plugin, undefined restores the platform. */

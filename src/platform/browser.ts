@@ -1,29 +1,32 @@
+import type { BrowserPlugin } from '@capacitor/browser'
 import { isNativePlatform } from './device'
+import { nativePlugin } from './native'
+
+/** The call the app makes of @capacitor/browser. */
+export type NativeBrowser = Pick<BrowserPlugin, 'open'>
+
+export const BROWSER_PLUGIN = 'Browser'
+
+/** window.open as the in-app browser does it: the address opens over the app, nothing is returned. */
+export function inAppWindowOpen(native: NativeBrowser): typeof window.open {
+  return ((url?: string | URL) => {
+    if (url)
+      void native.open({ url: String(url) }).catch((error) => console.warn('in-app browser failed', error))
+    return null
+  }) as typeof window.open
+}
 
 /**
- * From the platform's device-ready event on, windows that the app opens go to
- * the in-app browser on phones. In a plain browser nothing changes.
+ * On phones, windows that the app opens go to the in-app browser. The phone shell's plugins are ready
+ * as soon as the page runs (Capacitor has no device-ready event of its own, that is Cordova's), so the
+ * takeover happens at once. In a plain browser, or a shell without the plugin, nothing changes.
  */
-export function takeOverWindowOpening(): void {
+export async function takeOverWindowOpening(win: Window = window): Promise<void> {
   if (!isNativePlatform()) return
-  document.addEventListener(
-    'deviceready',
-    () => {
-      void import('@capacitor/core').then(({ Capacitor }) => {
-        const plugin = (
-          Capacitor as unknown as {
-            Plugins?: Record<string, { open?: (o: { url: string }) => Promise<void> }>
-          }
-        ).Plugins?.Browser
-        if (!plugin?.open) return
-        window.open = ((url?: string | URL) => {
-          if (url) void plugin.open!({ url: String(url) })
-          return null
-        }) as typeof window.open
-      })
-    },
-    { once: true },
+  const native = await nativePlugin<NativeBrowser>(BROWSER_PLUGIN, () =>
+    import('@capacitor/browser').then((m) => m.Browser),
   )
+  if (native) win.open = inAppWindowOpen(native)
 }
 
 /** Keeps touch scrolling from dragging the whole app past the ends of a page. */

@@ -1,4 +1,5 @@
-import { isNativePlatform } from './device'
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
+import { nativePlugin } from './native'
 
 /** Push notifications as the app needs them: permission, the device's token and its refreshes. */
 export interface PushPlugin {
@@ -11,24 +12,16 @@ export interface PushPlugin {
   onTokenRefresh(listener: (token: string) => void): Promise<void>
 }
 
-type Listener<T> = (event: T) => void
-interface ListenerHandle {
-  remove(): Promise<void>
-}
-type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
+/** The plugin's calls that the app makes. */
+export type NativePush = Pick<
+  PushNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'register' | 'addListener'
+>
 
-/** @capacitor/push-notifications, looked up at run time. */
-interface NativePush {
-  checkPermissions(): Promise<{ receive: PermissionState }>
-  requestPermissions(): Promise<{ receive: PermissionState }>
-  register(): Promise<void>
-  addListener(event: 'registration', listener: Listener<{ value: string }>): Promise<ListenerHandle>
-  addListener(event: 'registrationError', listener: Listener<{ error: string }>): Promise<ListenerHandle>
-}
+export const PUSH_PLUGIN = 'PushNotifications'
 
-const NATIVE_PLUGIN = 'PushNotifications'
-
-function adapt(native: NativePush): PushPlugin {
+/** The app's view of @capacitor/push-notifications. */
+export function adaptPush(native: NativePush): PushPlugin {
   // Registration answers through events; the first token answers `currentToken`, later ones are refreshes.
   let last: string | null = null
   return {
@@ -69,15 +62,10 @@ let double: PushPlugin | null | undefined
 /** The plugin, or null when there is none (always in a browser). */
 export async function pushPlugin(): Promise<PushPlugin | null> {
   if (double !== undefined) return double
-  if (!isNativePlatform()) return null
-  try {
-    const { Capacitor, registerPlugin } = await import('@capacitor/core')
-    if (!Capacitor.isPluginAvailable(NATIVE_PLUGIN)) return null
-    return adapt(registerPlugin<NativePush>(NATIVE_PLUGIN))
-  } catch (error) {
-    console.warn('push plugin lookup failed', error)
-    return null
-  }
+  const native = await nativePlugin<NativePush>(PUSH_PLUGIN, () =>
+    import('@capacitor/push-notifications').then((m) => m.PushNotifications),
+  )
+  return native ? adaptPush(native) : null
 }
 
 /** Tests play a push service with this; null plays a device without it, undefined restores the platform. */

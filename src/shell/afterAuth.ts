@@ -8,6 +8,7 @@ import { useLoginStore } from '../session/stores/login'
 import { openLoginScreen } from '../session/loginScreenSerializer'
 import { registerForPushNotifications } from './push'
 import { prefetchPage } from './routes'
+import { takePendingDeepLink } from './deepLinks'
 import { useCommonStore } from './stores/common'
 
 function navigate(path: string, reloadIfShown = false): void {
@@ -53,8 +54,15 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
     perRun.remove('last_location')
     perRun.remove('last_user')
     const account = useAccountStore()
+    // The device keeps one user's ID cards: that user's are brought up to date, anyone else's go.
+    void import('../policies/offlineCardsKeeper')
+      .then(({ offlineCardsAfterSignIn }) => offlineCardsAfterSignIn(account.username ?? ''))
+      .catch((error) => console.warn('offline ID cards not checked', error))
+    // A link the phone opened the app with, before anyone had signed in.
+    let link: string | null
     if (account.tos) navigate('/enrollment/terms-of-service/0')
     else if (fromSignUp === true) navigate('/dashboard/')
+    else if ((link = takePendingDeepLink())) navigate(link)
     else if (lastLocation && lastUser === account.username) navigate(lastLocation)
     else navigate('/dashboard/', true)
   } catch (error) {

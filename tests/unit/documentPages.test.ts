@@ -11,7 +11,7 @@ import {
   viewerRoute,
 } from '@/documents/rules'
 import { nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
-import { base64BytesToBytes, decodeAttachment } from '@/documents/attachmentCodec'
+import { base64BytesToBytes, decodeAttachment, decryptPart, splitAnswer } from '@/documents/attachmentCodec'
 import type { FileEntry, FileListing } from '@/documents/types'
 import { createCipheriv, randomBytes } from 'node:crypto'
 
@@ -151,6 +151,23 @@ describe('attachment decoding', () => {
     expect(bytes.kind === 'bytes' && Buffer.from(bytes.bytes)).toEqual(file)
     expect(text.kind === 'text' && text.text).toBe(file.toString('base64'))
     expect(bytes.timings.cipherBytes).toBeGreaterThan(file.length)
+  })
+
+  it.each([1, 2, 3, 7])('decrypts a file cut into %i parts to the same bytes as whole', (count) => {
+    const key = randomBytes(24)
+    // Not a whole number of blocks, so the last part carries the padding.
+    const file = randomBytes(4099)
+    const split = splitAnswer(answer(file, key), key.toString('hex'), count)
+    expect(split.parts).toHaveLength(count)
+    expect(split.parts.filter((part) => part.last)).toHaveLength(1)
+    const bytes = Buffer.concat(split.parts.map((part) => decryptPart(part, key.toString('hex')).bytes))
+    expect(bytes).toEqual(file)
+  })
+
+  it('refuses parts decrypted under another key', () => {
+    const key = randomBytes(32)
+    const split = splitAnswer(answer(randomBytes(3000), key), key.toString('hex'), 3)
+    expect(() => split.parts.map((part) => decryptPart(part, randomBytes(32).toString('hex')))).toThrow()
   })
 
   it.each([

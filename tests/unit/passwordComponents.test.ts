@@ -18,7 +18,7 @@ vi.mock('framework7-vue', async () => {
         () =>
           h(tag, {}, slots.default?.()),
     })
-  return { f7Block: plain('div'), f7Button: plain('button') }
+  return { f7Button: plain('button') }
 })
 // The estimator is replaced by a table, so each case says exactly what the estimator answers.
 vi.mock('@/enrollment/strength/client', () => ({

@@ -7,6 +7,7 @@
  * Dates are given as day offsets from the day the database is seeded, so the
  * demo's "due today" stays due today.
  */
+import { newcomerInsureds, newcomerPolicies } from './newcomers'
 
 export type PolicyKind = 'home' | 'dwelling' | 'auto' | 'boat' | 'commercial'
 
@@ -125,6 +126,7 @@ export const insureds: DemoInsured[] = [
   { contactId: 'C-5001', name: 'Owen Tran', email: 'owen@dunholt.example', phones: [] },
   { contactId: 'C-6001', name: 'Hannah Novak', email: 'hannah@dunholt.example', phones: [] },
   { contactId: 'C-7001', name: 'Victor Lindqvist', email: 'victor@dunholt.example', phones: [] },
+  ...newcomerInsureds,
 ]
 
 export const accounts: DemoAccountSpec[] = [
@@ -177,7 +179,7 @@ export const accounts: DemoAccountSpec[] = [
     insuredContactIds: ['C-4001'],
     consentToText: false,
     deliveryType: 'email',
-    shows: 'two hundred policies, for scale',
+    shows: 'two hundred policies, for scale; one insured, so Pay My Bill pays several policies at once',
   },
   {
     key: 'owen',
@@ -425,6 +427,8 @@ export const policies: DemoPolicySpec[] = [
       nextDueOffset: i % 7 === 0 ? 30 : null,
     }
   }),
+  // Policyholders without an account yet, and policies missing from an account.
+  ...newcomerPolicies,
 ]
 
 export function accountByKey(key: string): DemoAccountSpec {

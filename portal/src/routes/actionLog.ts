@@ -2,12 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fieldsOf, objectField, optionalText, requiredText, text } from '../body'
 import type { RouteOptions } from '../context'
 import { badInput, success } from '../envelope'
+import { createEnrollment } from '../enrollment'
 
 // The app writes local time without a zone and the day of month without a leading zero.
 const TIMESTAMP = /^\d{4}-(0[1-9]|1[0-2])-([1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/
 
 /** The audit trail the app sends fire-and-forget; a record is kept even when its token is no longer good. */
 const actionLogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const enrollment = createEnrollment(ctx)
   app.post('/log_insured_action/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
     const message = text(fields, 'message')
@@ -29,6 +31,16 @@ const actionLogRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =
       app_version: appVersion,
       ui_version: typeof uiVersion === 'string' ? uiVersion : null,
     })
+    // The app reports the public address of a terms acceptance here, once the account is signed in.
+    const address = extraVars.ip_address
+    if (
+      session &&
+      messageCode === 'custom_acknowledge_tos' &&
+      typeof address === 'string' &&
+      address !== ''
+    ) {
+      enrollment.recordAcceptanceAddress(session.user.id, address)
+    }
     return success(null, session?.token)
   })
 }

@@ -7,6 +7,9 @@ import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
 import { accounts } from '../demo/carrier'
 import { routeParamValues } from '../routeParams'
+import { setClaimPhotoStorageFailing } from './claims'
+import { createEnrollment, createEnrollmentState } from '../enrollment'
+import { declinedPolicies } from '../paymentDeclines'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -45,6 +48,8 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   const writeSettings = (document: SettingsDocument) =>
     ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)
+  const enrollmentState = createEnrollmentState(ctx.db)
+  const enrollment = createEnrollment(ctx)
   const notFound = (reply: FastifyReply, what: string) =>
     reply.code(404).send(failure(causes.notValid, [`no ${what}`]))
 
@@ -145,6 +150,28 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     })
   })
 
+  // While on, storing a claim photo fails, so that a claim filed with photos is kept without them.
+  app.put('/claim-photo-storage', { config: { body: 'json' } }, async (request, reply) => {
+    const failing = isPlainObject(request.body) ? request.body.failing : undefined
+    if (typeof failing !== 'boolean') {
+      return reply.code(400).send(failure(causes.invalidInput, ['failing must be true or false']))
+    }
+    setClaimPhotoStorageFailing(ctx, failing)
+    return success({ failing })
+  })
+
+  // The payments of these policies are declined, and nothing is charged, until the next reset.
+  app.put('/payment-declines', { config: { body: 'json' } }, async (request, reply) => {
+    const policies = isPlainObject(request.body) ? request.body.policies : undefined
+    if (!Array.isArray(policies) || !policies.every((id) => typeof id === 'string')) {
+      return reply.code(400).send(failure(causes.invalidInput, ['policies must be a list of policy ids']))
+    }
+    const declined = declinedPolicies(ctx.db)
+    declined.clear()
+    for (const id of policies) declined.add(id)
+    return success({ policies: [...declined] })
+  })
+
   // What the back end keeps of an account's choices, for tests to see that a change reached it.
   const accountState = ctx.db.prepare<
     [string],
@@ -161,6 +188,21 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.get('/action-log', async () => success(ctx.actionLog.list()))
   app.get('/outbox', async () => success(ctx.outbox.list()))
+  app.get('/tos-acceptances', async () => success(enrollment.acceptances()))
+
+  // New terms for the carrier, or terms one account still has to accept, until the next reset.
+  app.put('/terms', { config: { body: 'json' } }, async (request, reply) => {
+    const body = isPlainObject(request.body) ? request.body : {}
+    if (typeof body.text !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['text must be the terms in Markdown']))
+    }
+    if (body.username !== undefined && typeof body.username !== 'string') {
+      return reply.code(400).send(failure(causes.invalidInput, ['username must be a text']))
+    }
+    if (!enrollment.setTerms(ctx.companies.first().id, body.text, body.username))
+      return notFound(reply, 'such account')
+    return success({ replaced: true })
+  })
   app.get('/requests', async () => success(ctx.requests.list()))
 
   // Hostile texts in what the Portal sends to one browser scope; `payloads` null ends them.
@@ -193,10 +235,14 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.outbox.clear()
     ctx.faults.clearAll()
     ctx.hostile.clear()
+    ctx.faults.clear()
+    setClaimPhotoStorageFailing(ctx, false)
     ctx.auth.clearSessions()
     ctx.requests.clear()
+    declinedPolicies(ctx.db).clear()
     writeSettings(carrierSettings())
     demo.restore()
+    enrollmentState.restore()
     return success({ reset: true })
   })
 }

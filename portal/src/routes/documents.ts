@@ -317,23 +317,28 @@ function disposition(kind: 'inline' | 'attachment', name: string): string {
   return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-function pkcs7(data: Buffer): Buffer {
-  const pad = 16 - (data.length % 16)
-  return Buffer.concat([data, Buffer.alloc(pad, pad)])
-}
-
-/** The file's bytes as Base64 text, padded and encrypted in CFB-128 under the user's key with a fresh IV. */
-export function encryptForTransit(
-  file: StoredFile,
-  secretKeyHex: string,
-): { ciphertext: string; iv: string } {
+/**
+ * The answer's body: JSON whose `ciphertext` is the file's bytes as Base64 text, padded and encrypted in
+ * CFB-128 under the user's key with a fresh IV, itself in Base64. Built as bytes: a large file would
+ * otherwise pass through several strings of its size.
+ */
+export function encryptForTransit(file: StoredFile, secretKeyHex: string): Buffer {
   const key = parseKey(secretKeyHex)
   const iv = randomBytes(16)
   const cipher = createCipheriv(`aes-${key.length * 8}-cfb`, key, iv)
   cipher.setAutoPadding(false)
-  const plain = pkcs7(Buffer.from(file.data.toString('base64'), 'utf8'))
-  const ciphertext = Buffer.concat([cipher.update(plain), cipher.final()])
-  return { ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') }
+  const text = Buffer.from(file.data.toString('base64'), 'latin1')
+  const pad = 16 - (text.length % 16)
+  const ciphertext = Buffer.concat([
+    cipher.update(text),
+    cipher.update(Buffer.alloc(pad, pad)),
+    cipher.final(),
+  ])
+  return Buffer.concat([
+    Buffer.from('{"ciphertext":"'),
+    Buffer.from(ciphertext.toString('base64'), 'latin1'),
+    Buffer.from(`","iv":"${iv.toString('hex')}"}`),
+  ])
 }
 
 function sendFile(
@@ -393,7 +398,7 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const key = userSecretKey(ctx, session.user.id)
     if (!file || !key) throw notFound('file')
     // JSON whatever the Content-Type says: the headers describe the file inside.
-    return sendFile(reply, file, 'inline', JSON.stringify(encryptForTransit(file, key)))
+    return sendFile(reply, file, 'inline', encryptForTransit(file, key))
   })
 
   app.get('/get_attachment_all_v2/', { config: { api: true } }, async (request, reply) => {

@@ -26,6 +26,7 @@ import {
   type TermRow,
 } from '../payments'
 import { usDate } from '../demo/carrier'
+import { declinedPolicies } from '../paymentDeclines'
 import { requireSession } from '../session'
 import { cardTypeFromNumber } from '../../../src/payments/rules'
 
@@ -606,6 +607,10 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const now = ctx.now()
     const term = option === 'next_term' ? nextTermOf(terms) : currentTermOf(terms, now)
     if (!term) throw refused(causes.invalidInput, 'the policy has no term to pay')
+    if (declinedPolicies(db).has(policy.id))
+      throw new PortalError(402, 'payments.one_time_error_payment_error_message', [
+        'the payment was declined by the processor',
+      ])
 
     const confirmation = 'DH' + randomBytes(5).toString('hex').toUpperCase()
     const today = usDate(0, now)
