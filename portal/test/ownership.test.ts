@@ -164,6 +164,20 @@ const withIds: Record<string, (token: string, v: Ids) => Call> = {
       email: 'dana.new@mail.example',
       confirmation_code: '123456',
     }),
+  'POST /add-missing-policy/': (t, v) => post('/add-missing-policy/', t, { policy_number: v.policyNumber }),
+  'POST /advance-answering-challenge-and-attach-contact-to-user/': (t, v) => ({
+    method: 'POST',
+    url: '/advance-answering-challenge-and-attach-contact-to-user/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({
+      token: t,
+      company_id: companyId,
+      policy_number: v.policyNumber,
+      contact_id: v.contactId,
+      challengeType: 'ssn',
+      code: '0000',
+    }).toString(),
+  }),
   'PATCH /insured-notifications/': (t, v) => ({
     method: 'PATCH',
     url: '/insured-notifications/',
@@ -230,6 +244,7 @@ const ownOnly: Record<string, (token: string) => Call> = {
       schedule: [],
     }),
   }),
+  'POST /approve-tos/': (t) => post('/approve-tos/', t, {}),
   'DELETE /insured-notifications/': (t) => ({
     method: 'DELETE',
     url: '/insured-notifications/',
@@ -240,7 +255,12 @@ const ownOnly: Record<string, (token: string) => Call> = {
 /** Bulk calls that pass over ids that are not the caller's, as they pass over ids that do not exist. */
 const ignoresOthers = new Set(['PATCH /insured-notifications/'])
 
-/** Endpoints used before anyone has signed in; they hold no account's records. */
+/**
+ * Endpoints used before anyone has signed in. They name no account's records by id: sign-in, the
+ * carrier's settings and texts, and the sign-up and password-reset steps, which find a person only by
+ * what that person knows and guard each step with a challenge and its attempt limits
+ * (portal/test/enrollment.test.ts).
+ */
 const beforeSignIn = new Set([
   'POST /ajax_login/',
   'POST /auth/by-pin/',
@@ -248,6 +268,16 @@ const beforeSignIn = new Set([
   'POST /get_company_content/',
   'GET /feature-flags/',
   'POST /update_temporary_password/',
+  'POST /ajax-get-insured-details-from-policy-number/',
+  'POST /find-user-for-enrollment/',
+  'POST /ajax-send-contact-challenge/',
+  'POST /ajax-advance-enrollment-answering-challenge/',
+  'POST /is-insured-enrolled/',
+  'POST /enrollment_email_check/',
+  'POST /enrollment_sign_up_with_code/',
+  'POST /ajax-get-unauthorized-contact-data/',
+  'POST /ajax-send-recovery-code/',
+  'POST /ajax-reset-password/',
 ])
 
 function today(): string {
@@ -417,11 +447,12 @@ function shown(body: string, call: Call): string[] {
   return victimValues.filter((value) => body.includes(value) && !asked.includes(value))
 }
 
+/** Refused: 403 or 404, or an envelope without success (some refusals are answered 200, by their cause). */
 function refusedAsUnknown(res: { statusCode: number; body: string }): boolean {
   if (res.statusCode === 403 || res.statusCode === 404) return true
   try {
     const body = JSON.parse(res.body) as { success?: unknown }
-    return res.statusCode >= 400 && body.success === false
+    return res.statusCode < 500 && body.success === false
   } catch {
     return false
   }
