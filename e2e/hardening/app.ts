@@ -159,16 +159,19 @@ export function valueFor(
 ): { kind: string; value: string } {
   const hint = `${field.type} ${field.hint}`.toLowerCase()
   const numeric = field.inputMode === 'numeric' || field.inputMode === 'tel' || field.type === 'number'
+  if (/cc-number|card.?number/.test(hint)) return { kind: 'card', value: '4111 1111 1111 1111' }
+  if (/cc-csc|cvv|cvc|card.*security.?code/.test(hint)) return { kind: 'csc', value: '737' }
+  if (/cc-exp-month/.test(hint)) return { kind: 'text', value: '12' }
+  if (/cc-exp-year/.test(hint)) return { kind: 'text', value: '30' }
   if (/\bpin\b/.test(hint) || (numeric && field.maxLength === 4))
     return { kind: 'pin', value: user.pin ?? '1357' }
+  // A six-digit code field may still ask not to be filled in like a password (autocomplete new-password).
+  if (/one-time-code|\bcode\b/.test(hint) || (numeric && field.maxLength === 6))
+    return { kind: 'code', value: '123456' }
   if (field.type === 'password' || /password/.test(hint)) return { kind: 'password', value: user.password }
-  if (/cc-number|card.?number/.test(hint)) return { kind: 'card', value: '4111 1111 1111 1111' }
-  if (/cc-csc|cvv|cvc|security.?code/.test(hint)) return { kind: 'csc', value: '737' }
   if (/cc-exp|expir/.test(hint)) return { kind: 'text', value: '12/30' }
   if (/routing/.test(hint)) return { kind: 'routing', value: '011000015' }
   if (/account.?number/.test(hint)) return { kind: 'account', value: '000123456789' }
-  if (/one-time-code|\bcode\b/.test(hint) || (numeric && field.maxLength === 6))
-    return { kind: 'code', value: '123456' }
   if (field.type === 'email' || /e-?mail|username/.test(hint))
     return {
       kind: 'email',

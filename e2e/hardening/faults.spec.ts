@@ -140,13 +140,18 @@ async function runCase(
       // The expired-session alert leaves the failed call unanswered until the reload.
       if (!expectsRelogin && !(await busyGone(page))) failures.push('the busy indicator stays shown')
       if (target.submission && !expectsRelogin && fault !== 'slow answer (8.5 s)') {
+        // A page may swap its form for another view of its own (a "not found" view with a way back);
+        // what is lost is a field emptied or changed, or the form left for another page.
+        const left = !sameRoute(screen.route, played.reachedRoute)
         for (const field of played.filled) {
           const now = await page
             .locator(field.selector)
             .inputValue({ timeout: 1_000 })
             .catch(() => null)
-          if (now !== field.value)
-            failures.push(`typed ${field.kind} lost (${now === null ? 'field gone' : `now "${now}"`})`)
+          if (now === null && left)
+            failures.push(`typed ${field.kind} lost: the page left for ${screen.route}`)
+          else if (now !== null && now !== field.value)
+            failures.push(`typed ${field.kind} lost (now "${now}")`)
         }
       }
       await h.clearFaults(played.scope)
@@ -217,6 +222,9 @@ async function runCase(
   }
 }
 
+const sameRoute = (a: string | null, b: string | null) =>
+  (a ?? '').replace(/\/+$/, '') === (b ?? '').replace(/\/+$/, '')
+
 /** Runs at most `limit` of the jobs at a time, keeping their order in the results. */
 async function pooled<T>(limit: number, jobs: (() => Promise<T>)[]): Promise<T[]> {
   const results: T[] = new Array(jobs.length)
@@ -240,7 +248,10 @@ for (const fault of faultNames) {
         testInfo.setTimeout(120_000)
         const d = await discovery(row, hardening, browser)
         const slow = fault === 'slow answer (8.5 s)'
-        testInfo.setTimeout(60_000 + d.targets.length * (slow ? 4_000 : 15_000))
+        const sends = d.targets.filter((t) => t.phase === 'submit').length
+        testInfo.setTimeout(
+          60_000 + (slow ? (d.targets.length - sends) * 4_000 + sends * 25_000 : d.targets.length * 15_000),
+        )
         // What an earlier case changed (a message marked read, a phone added) would change this one's
         // requests and answers: the demo data goes back to its seed before each case that may write.
         const restore = () => hardening.control.post('/__control/restore-demo')

@@ -4,7 +4,7 @@
  * every form field. On every row of the route table: no script of it runs, it adds no markup that acts,
  * nothing gets wider than the screen or covers a control, and its text stays readable.
  */
-import { closeDialogs } from './screen'
+import { closeDialogs, rawTexts, readScreen } from './screen'
 import { fillForm, submitForm } from './app'
 import { test, expect } from './fixtures'
 import { inspectScreen, payloadNames, payloads } from './inspect'
@@ -39,7 +39,10 @@ for (const name of payloadNames) {
             screens++
             const found = await inspectScreen(session.page)
             failures.push(...found.map((f) => `${where} ${what}: ${f}`))
-            await closeDialogs(session)
+            // Data that looks like a placeholder stays as it is: never filled in, never a code's word.
+            const raw = rawTexts(await readScreen(session.page))
+            failures.push(...raw.map((t) => `${where} ${what}: "${t}" on screen`))
+            await closeDialogs(session).catch((e: Error) => failures.push(`${where} ${what}: ${e.message}`))
           }
           try {
             await look('as shown')

@@ -31,13 +31,14 @@ async function markControls(page: Page): Promise<Record<string, string>> {
     if (!root) return out
     let n = 0
     for (const el of Array.from(root.querySelectorAll(selector))) {
-      const box = el.getBoundingClientRect()
-      const style = getComputedStyle(el)
       const input = el as HTMLInputElement
       // A switch or box drawn over its hidden input is reached through that input.
       const drawn = input.tagName === 'INPUT' && (input.type === 'checkbox' || input.type === 'radio')
-      const visible = box.width > 0 && box.height > 0 && style.visibility !== 'hidden'
-      if (!visible && !drawn) continue
+      const holder = drawn ? (input.closest('label') ?? input.parentElement ?? input) : el
+      const holderBox = holder.getBoundingClientRect()
+      const visible =
+        holderBox.width > 0 && holderBox.height > 0 && getComputedStyle(holder).visibility !== 'hidden'
+      if (!visible) continue
       if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
       // Out of the order on purpose: a masked value shown in a read-only field, a switched-off control.
       const off = el.getAttribute('tabindex') === '-1'

@@ -138,6 +138,8 @@ export interface Played {
   landing: string | null
   /** What the screen said at the end of each phase. */
   outcome: Record<string, string>
+  /** The route on screen once the scenario's page had opened, before its form was sent. */
+  reachedRoute: string | null
   reached: boolean
   filled: FilledField[]
   submitted: boolean
@@ -186,6 +188,7 @@ export async function play(
     reached = await visit(session, scenario.url)
     await note('visit')
   }
+  const reachedRoute = await routeUrl(session.page)
   let filled: FilledField[] = []
   let submitted = false
   // A fault laid on the visit is judged on the page as it opened, before anything is typed.
@@ -197,7 +200,7 @@ export async function play(
       await note('submit')
     }
   }
-  return { session, scope, landing, reached, filled, submitted, outcome }
+  return { session, scope, landing, reached, filled, submitted, outcome, reachedRoute }
 }
 
 export const scenarioKey = (s: Scenario) => `${s.user.key} ${s.pattern ?? s.row} ${s.instance ?? ''}`

@@ -176,7 +176,8 @@ export async function goHome(
       await page.waitForTimeout(400)
       continue
     }
-    const back = current.locator('.navbar a.back').first()
+    // The arrow on the left of the bar, whether the router or the page itself takes it back.
+    const back = current.locator('.navbar .left a').first()
     if (await back.isVisible().catch(() => false)) {
       await back.click({ timeout: 5_000 }).catch(() => undefined)
       await page.waitForTimeout(400)

@@ -128,7 +128,8 @@ async function originPlaces(page: Page): Promise<Place[]> {
         db.close()
       }
       if (typeof caches !== 'undefined') {
-        for (const name of await caches.keys()) {
+        // The precache holds the app's own shipped files, fetched when it was installed, not data.
+        for (const name of (await caches.keys()).filter((n) => !/precache/i.test(n))) {
           const cache = await caches.open(name)
           for (const request of await cache.keys()) {
             const response = await cache.match(request)
