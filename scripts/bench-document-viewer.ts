@@ -414,8 +414,8 @@ export async function documentViewerBench(port: number): Promise<void> {
     const firsts = runs.map((r) => r.firstPage)
     console.log(`  viewer, tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`)
     console.log(
-      `  viewer, tap to last page after a jump to it: median ${ms(median(runs.map((r) => r.lastPage)))}; ` +
-        `from the jump: ${ms(median(runs.map((r) => r.lastAfterJump)))}`,
+      `  viewer, last page: drawn ${ms(median(runs.map((r) => r.lastAfterJump)))} after a jump to it ` +
+        `(${ms(median(runs.map((r) => r.lastPage)))} after the tap, with three seconds of reading down to page 40 between)`,
     )
     const tasks = runs.map((r) => r.longTasks)
     console.log(
@@ -427,7 +427,7 @@ export async function documentViewerBench(port: number): Promise<void> {
     const middle = runs[Math.floor(runs.length / 2)]
     const decode = middle.decodeMs
     console.log(
-      `  attachment workers: AES-CFB decryption (with the ciphertext's Base64) at ${speed.toFixed(1)} MB/s side by side, ` +
+      `  attachment workers: AES-CFB decryption at ${speed.toFixed(1)} MB/s side by side, ` +
         `${single.toFixed(1)} MB/s for one worker; reading the answer ${ms(decode.parse)}, decrypting ${ms(decode.decrypt)}, ` +
         `Base64 of the file ${ms(decode.decode)}`,
     )
