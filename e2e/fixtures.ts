@@ -214,6 +214,8 @@ async function axeFindings(page: Page): Promise<string[]> {
  * accessible names that read out an icon glyph's word count as findings too.
  */
 export async function wcagFindings(page: Page): Promise<string[]> {
+  // Two scans where there was one: each call gives its test the time of the second.
+  base.info().setTimeout(base.info().timeout + 10_000)
   const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)
   const [first, second] = dark ? (['dark', 'light'] as const) : (['light', 'dark'] as const)
   const findings = (await axeFindings(page)).map((finding) => `${first}: ${finding}`)

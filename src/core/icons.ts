@@ -19,6 +19,7 @@ import face from '@fortawesome/fontawesome-free/svgs/regular/face-smile.svg?raw'
 import plus from '@fortawesome/fontawesome-free/svgs/solid/plus.svg?raw'
 import lock from '@fortawesome/fontawesome-free/svgs/solid/lock.svg?raw'
 import leaf from '@fortawesome/fontawesome-free/svgs/solid/leaf.svg?raw'
+import car from '@fortawesome/fontawesome-free/svgs/solid/car.svg?raw'
 
 /** Inline SVG of an icon, tinted with the current text colour. */
 export function inline(svg: string, label?: string): string {
@@ -27,6 +28,7 @@ export function inline(svg: string, label?: string): string {
 }
 
 export const icons = {
+  car: inline(car),
   warning: inline(triangle),
   success: inline(check),
   back: inline(back),

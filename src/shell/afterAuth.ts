@@ -54,6 +54,10 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
     perRun.remove('last_location')
     perRun.remove('last_user')
     const account = useAccountStore()
+    // The device keeps one user's ID cards: that user's are brought up to date, anyone else's go.
+    void import('../policies/offlineCardsKeeper')
+      .then(({ offlineCardsAfterSignIn }) => offlineCardsAfterSignIn(account.username ?? ''))
+      .catch((error) => console.warn('offline ID cards not checked', error))
     // A link the phone opened the app with, before anyone had signed in.
     let link: string | null
     if (account.tos) navigate('/enrollment/terms-of-service/0')

@@ -68,6 +68,7 @@ export const routeTable: [path: string, page: Loader][] = [
   ['claims/:claimId', notAvailable],
   ['document-view/:documentId', withPageIcons(() => import('../documents/DocumentViewPage.vue'))],
   ['message-center', once(() => import('./MessageCenterPage.vue'))],
+  ['offline-id-cards', once(() => import('../policies/OfflineIdCardsPage.vue'))],
   ['auto-id/:policyId', withPageIcons(() => import('../policies/AutoIdPage.vue'))],
 ]
 

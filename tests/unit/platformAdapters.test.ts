@@ -22,6 +22,14 @@ import {
   type NativeStatusBar,
 } from '@/platform/statusBar'
 import { APP_PLUGIN, onDeepLink, type NativeApp } from '@/platform/deepLinks'
+import {
+  CAMERA_PLUGIN,
+  installNativeFiles,
+  nativeChooser,
+  type NativeCamera,
+  type NativeFilePicker,
+} from '@/platform/nativeFiles'
+import { filePlatform, useFilePlatform } from '@/platform/files'
 import { requestPushPermission } from '@/shell/push'
 
 afterEach(() => {
@@ -335,5 +343,117 @@ describe('links that open the app, over @capacitor/app', () => {
     const seen: string[] = []
     await onDeepLink((url) => seen.push(url))
     expect(seen).toEqual([])
+  })
+})
+
+describe('camera and file chooser over @capacitor/camera and @capawesome/capacitor-file-picker', () => {
+  const texts = () => ({ header: 'Add a Photo', takePicture: 'Take', fromPhotos: 'Photos', cancel: 'Cancel' })
+
+  function fakes(outcome: 'ok' | 'cancel' | 'denied') {
+    const calls: unknown[] = []
+    const fail = () => {
+      throw new Error(outcome === 'cancel' ? 'User cancelled photos app' : 'User denied access to camera')
+    }
+    const camera = {
+      async getPhoto(options: unknown) {
+        calls.push(['getPhoto', options])
+        if (outcome !== 'ok') fail()
+        return { webPath: 'capacitor://localhost/_capacitor_file_/photo.jpg', format: 'jpg', saved: false }
+      },
+    } as unknown as NativeCamera
+    const picker = {
+      async pickFiles(options: unknown) {
+        calls.push(['pickFiles', options])
+        if (outcome === 'cancel') throw new Error('pickFiles canceled.')
+        if (outcome === 'denied') throw new Error('Permission denied')
+        return {
+          files: [{ name: 'estimate.pdf', mimeType: 'application/pdf', path: '/tmp/estimate.pdf', size: 3 }],
+        }
+      },
+    } as unknown as NativeFilePicker
+    return { camera, picker, calls }
+  }
+
+  function chooser(camera: NativeCamera | null, picker: NativeFilePicker | null) {
+    const refused = vi.fn()
+    const read = vi.fn(async (url: string) => new Blob([`bytes of ${url}`]))
+    const otherwise = vi.fn(async () => null)
+    const choose = nativeChooser(camera, picker, {
+      texts,
+      refused,
+      read,
+      address: (path) => `https://localhost/_capacitor_file_${path}`,
+      otherwise,
+    })
+    return { choose, refused, read, otherwise }
+  }
+
+  it('takes a picture or one from the library, in the app language, as a file', async () => {
+    const fake = fakes('ok')
+    const { choose } = chooser(fake.camera, fake.picker)
+    const file = await choose('image/*')
+    expect(file).toMatchObject({ type: 'image/jpeg' })
+    expect(file!.name).toMatch(/^photo-\d+\.jpg$/)
+    expect(await file!.text()).toBe('bytes of capacitor://localhost/_capacitor_file_/photo.jpg')
+    expect(fake.calls).toEqual([
+      [
+        'getPhoto',
+        expect.objectContaining({
+          source: 'PROMPT',
+          resultType: 'uri',
+          promptLabelHeader: 'Add a Photo',
+          promptLabelCancel: 'Cancel',
+        }),
+      ],
+    ])
+  })
+
+  it('chooses any other file with the system chooser, by its types', async () => {
+    const fake = fakes('ok')
+    const { choose } = chooser(fake.camera, fake.picker)
+    const file = await choose('application/pdf, image/png')
+    expect(file).toMatchObject({ name: 'estimate.pdf', type: 'application/pdf' })
+    expect(await file!.text()).toBe('bytes of https://localhost/_capacitor_file_/tmp/estimate.pdf')
+    expect(fake.calls).toEqual([
+      ['pickFiles', { types: ['application/pdf', 'image/png'], limit: 1, readData: false }],
+    ])
+    await choose('')
+    expect(fake.calls[1]).toEqual(['pickFiles', { types: undefined, limit: 1, readData: false }])
+  })
+
+  it.each([
+    { outcome: 'cancel', accept: 'image/*', refusedShown: false },
+    { outcome: 'denied', accept: 'image/*', refusedShown: true },
+    { outcome: 'cancel', accept: '', refusedShown: false },
+    { outcome: 'denied', accept: '', refusedShown: true },
+  ] as const)(
+    '$outcome ($accept) gives no file; refused says so: $refusedShown',
+    async ({ outcome, accept, refusedShown }) => {
+      const fake = fakes(outcome)
+      const { choose, refused } = chooser(fake.camera, fake.picker)
+      expect(await choose(accept)).toBeNull()
+      expect(refused).toHaveBeenCalledTimes(refusedShown ? 1 : 0)
+    },
+  )
+
+  it('does without a missing plugin: pictures from the file chooser, or the browser chooser for all', async () => {
+    const fake = fakes('ok')
+    const pickerOnly = chooser(null, fake.picker)
+    expect(await pickerOnly.choose('image/*')).toMatchObject({ name: 'estimate.pdf' })
+    const neither = chooser(null, null)
+    await neither.choose('image/*')
+    expect(neither.otherwise).toHaveBeenCalledWith('image/*')
+  })
+
+  it('leaves the browser chooser in place in a shell without either plugin', async () => {
+    onPhone()
+    installNativeFakes({})
+    const before = filePlatform()
+    await installNativeFiles({ texts, refused: vi.fn() })
+    expect(filePlatform()).toBe(before)
+    installNativeFakes({ [CAMERA_PLUGIN]: fakes('ok').camera })
+    await installNativeFiles({ texts, refused: vi.fn() })
+    expect(filePlatform()).not.toBe(before)
+    useFilePlatform(null)
   })
 })

@@ -46,11 +46,11 @@ describe('t', () => {
 })
 
 const sectionCounts: Record<string, number> = {
-  account: 59,
+  account: 61,
   agent: 10,
   appstore: 0,
   authentication: 2,
-  auto: 15,
+  auto: 17,
   build: 0,
   claims: 42,
   contacts: 0,
@@ -59,13 +59,13 @@ const sectionCounts: Record<string, number> = {
   e_delivery: 2,
   email_templates: 1,
   enrollment: 200,
-  global: 95,
+  global: 98,
   help: 1,
   homepage: 1,
   insured_profile: 6,
   invoices: 3,
   kubernetes: 0,
-  login: 27,
+  login: 28,
   messaging: 7,
   notifications: 3,
   payments: 202,
@@ -98,14 +98,14 @@ describe('built-in text tables', () => {
     for (const [section, count] of Object.entries(sectionCounts)) {
       expect([section, Object.keys(en[section]).length]).toEqual([section, count])
     }
-    expect(keysOf(en)).toHaveLength(786)
+    expect(keysOf(en)).toHaveLength(794)
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(783)
+    expect(expected).toHaveLength(791)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {
