@@ -68,6 +68,11 @@ export class Portal {
     ).toBe(true)
   }
 
+  /** While on, the stand-in fails to store claim photos (a claim filed with photos is kept without them). */
+  async setClaimPhotoStorageFailing(failing: boolean): Promise<void> {
+    expect((await this.request.put('/__control/claim-photo-storage', { data: { failing } })).ok()).toBe(true)
+  }
+
   /** The payments of these policies are declined, charging nothing, until the next reset. */
   async declinePayments(policyIds: string[]): Promise<void> {
     expect(

@@ -12,6 +12,7 @@ import { benchPasswordStrength } from './bench-password'
 import { lighthouseScores } from './lighthouse'
 import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
+import { claimPhotoBench } from './bench-claim-photos'
 
 const LATENCY = 100
 const RUNS = 5
@@ -310,6 +311,7 @@ async function main(): Promise<void> {
   await lighthouseScores(PORT)
   await bulkPayTimes(PORT)
   await documentViewerBench(PORT)
+  await claimPhotoBench(PORT)
 }
 
 main().catch((error) => {

@@ -60,7 +60,11 @@ export interface Session {
   token: string
   user: UserRow
   expiresAt: number
+  /** When the user signed in (milliseconds); renewals leave it as it is. */
+  startedAt: number
 }
+
+type SessionRow = UserRow & { expires_at: number; created_at: number }
 
 const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
@@ -93,8 +97,9 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   )
-  const find = db.prepare<[string], UserRow & { expires_at: number }>(
-    `SELECT u.id, u.company_id, u.username, u.email, u.first_name, u.last_name, u.preferred_language, s.expires_at
+  const find = db.prepare<[string], SessionRow>(
+    `SELECT u.id, u.company_id, u.username, u.email, u.first_name, u.last_name, u.preferred_language,
+            s.expires_at, s.created_at
        FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
   )
   const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
@@ -140,9 +145,9 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
     return extend.run(expiresAt, hash, at).changes === 1 ? expiresAt : null
   }
 
-  const sessionOf = (token: string, row: UserRow & { expires_at: number }, expiresAt: number): Session => {
-    const { expires_at: _expires, ...user } = row
-    return { token, user, expiresAt }
+  const sessionOf = (token: string, row: SessionRow, expiresAt: number): Session => {
+    const { expires_at: _expires, created_at: startedAt, ...user } = row
+    return { token, user, expiresAt, startedAt }
   }
 
   return {

@@ -81,6 +81,36 @@ function messageSpecs(value: unknown): MessageSpec[] {
 }
 
 /**
+ * Takes back claims filed since the start, with their photos and the photos' files, and puts back
+ * the seeded claim photos and their files if a test removed them.
+ */
+function claimFilingsRestorer(db: Db, seeded: { id: string }[]) {
+  const seededClaims = new Set(seeded.map((c) => c.id))
+  const photoRows = db.prepare<[], Row>('SELECT * FROM claim_photos').all()
+  const seededPhotos = new Set(photoRows.map((r) => String(r.file_id)))
+  const photoFiles = db
+    .prepare<[], Row>('SELECT f.* FROM files f JOIN claim_photos p ON p.file_id = f.id')
+    .all()
+  const currentClaims = db.prepare<[], { id: string }>('SELECT id FROM claims')
+  const currentPhotos = db.prepare<[], { file_id: string }>('SELECT file_id FROM claim_photos')
+  const removeClaim = db.prepare('DELETE FROM claims WHERE id = ?')
+  const removeFile = db.prepare('DELETE FROM files WHERE id = ?')
+  const restorePhotos = restorer(db, 'claim_photos', 'replace')
+  const fileColumns = photoFiles.length ? Object.keys(photoFiles[0]) : []
+  const insertFile = fileColumns.length
+    ? db.prepare(
+        `INSERT OR IGNORE INTO files (${fileColumns.join(', ')}) VALUES (${fileColumns.map((n) => '@' + n).join(', ')})`,
+      )
+    : null
+  return () => {
+    for (const { file_id } of currentPhotos.all()) if (!seededPhotos.has(file_id)) removeFile.run(file_id)
+    for (const { id } of currentClaims.all()) if (!seededClaims.has(id)) removeClaim.run(id)
+    for (const file of photoFiles) insertFile?.run(file)
+    restorePhotos()
+  }
+}
+
+/**
  * The demo data that tests change (messages, directory contacts, claim statuses, accounts with their
  * e-mail addresses, phones and reminders, documents and property photos), remembered as it was when
  * the stand-in started, so that a reset gives every test the same book of business.
@@ -98,6 +128,7 @@ export function createDemoState(db: Db, now: () => Date) {
     ...emptiedTables.map((table) => db.prepare(`DELETE FROM ${table}`)).map((s) => () => void s.run()),
   ]
   const claims = db.prepare<[], { id: string; status: string | null }>('SELECT id, status FROM claims').all()
+  const restoreClaimFilings = claimFilingsRestorer(db, claims)
   const restoreDocuments = snapshotDocuments(db)
 
   const insertMessage = db.prepare(
@@ -126,6 +157,7 @@ export function createDemoState(db: Db, now: () => Date) {
         insertMessage.run(m.id, m.user_id, m.title, m.details, m.action_data, m.seen_at, m.created_at)
       }
       for (const c of contacts) writeContact.run(c.record, c.id)
+      restoreClaimFilings()
       for (const c of claims) writeClaimStatus.run(c.status, c.id)
       for (const restore of restoreAccounts) restore()
       restoreDocuments()

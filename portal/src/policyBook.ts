@@ -236,7 +236,8 @@ export function zonedInstant(date: string, time: string, zone: string): Date {
 // ---------------------------------------------------------------------------
 // Uploaded images
 
-const MAX_IMAGE_BYTES = 8 * 1024 * 1024
+/** The largest image the stand-in stores, in bytes. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024
 
 /** Image uploads arrive as data addresses inside JSON, so their routes take bodies larger than the default. */
 export const uploadBodyLimit = 40 * 1024 * 1024

@@ -11,6 +11,9 @@ import {
   tieGen3Claims,
   type ChosenPhoto,
   type ClaimSummary,
+  type FiledClaim,
+  type Gen2ClaimDetail,
+  type Gen3ClaimDetail,
   type StateZones,
 } from './rules'
 
@@ -91,11 +94,11 @@ export const useClaimsStore = defineStore('claims', () => {
     setCurrentClaim(response.data?.data)
   }
 
-  function getGen2Claim(claimId: string): Promise<Envelope> {
+  function getGen2Claim(claimId: string): Promise<Envelope<{ claim: Gen2ClaimDetail }>> {
     return validateResponse(http.post(config.get_claim_url, { token: token(), claim_id: claimId }))
   }
 
-  function getGen3Claim(claimId: string): Promise<Envelope> {
+  function getGen3Claim(claimId: string): Promise<Envelope<Gen3ClaimDetail>> {
     return validateResponse(
       http.get(`${config.claims_gen3_url}${encodeURIComponent(claimId)}/`, { headers: authHeader() }),
     )
@@ -118,7 +121,7 @@ export const useClaimsStore = defineStore('claims', () => {
     return timezonesWithStatesByDate.value[lossDate]
   }
 
-  function fileClaim(input: FileClaimInput): Promise<Envelope<{ claim_id: string }>> {
+  function fileClaim(input: FileClaimInput): Promise<Envelope<FiledClaim>> {
     return validateResponse(
       http.post(config.file_claim_url, {
         token: token(),
@@ -154,7 +157,7 @@ export const useClaimsStore = defineStore('claims', () => {
     addClaims(result)
   }
 
-  function fileClaimGen3(input: FileClaimGen3Input): Promise<Envelope<{ claim_id: string }>> {
+  function fileClaimGen3(input: FileClaimGen3Input): Promise<Envelope<FiledClaim>> {
     return validateResponse(
       http.post(config.claims_gen3_url, {
         token: token(),

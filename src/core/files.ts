@@ -1,3 +1,14 @@
+import {
+  downscalePlan,
+  drawPlan,
+  JPEG_QUALITY,
+  type DownscaleReply,
+  type DownscaleRequest,
+  type ImageSource,
+} from './imagePlan'
+
+export { downscalePlan, drawPlan, type DrawStep, type ImageLike } from './imagePlan'
+
 export function base64ToBlob(data: string, contentType = '', sliceSize = 512): Blob {
   const binary = atob(data)
   const slices: Uint8Array<ArrayBuffer>[] = []
@@ -10,68 +21,117 @@ export function base64ToBlob(data: string, contentType = '', sliceSize = 512): B
   return new Blob(slices, { type: contentType })
 }
 
-export interface ImageLike {
-  width: number
-  height: number
-}
-
-export interface DrawStep {
-  /** 'image' draws the source; 'work' draws the work canvas's top-left region. */
-  from: 'image' | 'work'
-  to: 'work' | 'output'
-  sw: number
-  sh: number
-  dw: number
-  dh: number
-}
-
-/** The drawing steps of a downscale, halving while it stays above the target. */
-export function downscalePlan(
-  image: ImageLike,
-  maxWidth: number,
-): { width: number; height: number; steps: DrawStep[] } {
-  const target = image.width < maxWidth ? image.width : maxWidth
-  const width = target
-  const height = (target * image.height) / image.width
-  const steps: DrawStep[] = []
-  if (image.width / 2 > target) {
-    let w = Math.floor(image.width / 2)
-    let h = Math.floor(image.height / 2)
-    steps.push({ from: 'image', to: 'work', sw: image.width, sh: image.height, dw: w, dh: h })
-    while (w / 2 > target) {
-      const nw = Math.floor(w / 2)
-      const nh = Math.floor(h / 2)
-      steps.push({ from: 'work', to: 'work', sw: nw * 2, sh: nh * 2, dw: nw, dh: nh })
-      w = nw
-      h = nh
-    }
-    steps.push({ from: 'work', to: 'output', sw: w, sh: h, dw: width, dh: height })
-  } else {
-    steps.push({ from: 'image', to: 'output', sw: image.width, sh: image.height, dw: width, dh: height })
-  }
-  return { width, height, steps }
-}
-
 /** JPEG data URL at quality 0.6, at most `maxWidth` wide. */
-export function downscaleImage(image: HTMLImageElement | HTMLCanvasElement, maxWidth: number): string {
+export function downscaleImage(image: ImageSource, maxWidth: number): string {
   const plan = downscalePlan(image, maxWidth)
-  const output = document.createElement('canvas')
-  output.width = plan.width
-  output.height = plan.height
-  const work = document.createElement('canvas')
-  const first = plan.steps[0]
-  if (first.to === 'work') {
-    work.width = first.dw
-    work.height = first.dh
+  const output = drawPlan(image, plan, (width, height) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    return canvas
+  })
+  return output.toDataURL('image/jpeg', JPEG_QUALITY)
+}
+
+let worker: Worker | null = null
+let idleTimer: ReturnType<typeof setTimeout> | null = null
+// A worker keeps the canvases and decoded photos it used until its own collection; ending it a while
+// after the last photo gives that memory back at once. The next photo starts a new one.
+const WORKER_IDLE_MS = 5000
+
+function endWhenIdle(): void {
+  if (idleTimer) clearTimeout(idleTimer)
+  idleTimer = setTimeout(() => {
+    idleTimer = null
+    if (waiting.size > 0 || !worker) return
+    worker.terminate()
+    worker = null
+  }, WORKER_IDLE_MS)
+}
+let nextId = 1
+interface Waiting {
+  resolve(image: string): void
+  reject(error: Error): void
+  onPreview?(preview: Blob): void
+}
+
+const waiting = new Map<number, Waiting>()
+
+function downscaleWorker(): Worker {
+  if (worker) return worker
+  const started = new Worker(new URL('./downscale.worker.ts', import.meta.url), { type: 'module' })
+  started.onmessage = (event: MessageEvent<DownscaleReply>) => {
+    const reply = event.data
+    const pending = waiting.get(reply.id)
+    if (!pending) return
+    if ('preview' in reply) {
+      pending.onPreview?.(reply.preview)
+      return
+    }
+    waiting.delete(reply.id)
+    if (waiting.size === 0) endWhenIdle()
+    if ('image' in reply) pending.resolve(reply.image)
+    else pending.reject(new Error(reply.error))
   }
-  const outCtx = output.getContext('2d')
-  const workCtx = work.getContext('2d')
-  for (const step of plan.steps) {
-    const source = step.from === 'image' ? image : work
-    const ctx = step.to === 'work' ? workCtx : outCtx
-    ctx?.drawImage(source, 0, 0, step.sw, step.sh, 0, 0, step.dw, step.dh)
+  started.onerror = (event) => {
+    // A worker that cannot start fails what waits on it; the next photo starts a new one.
+    for (const pending of waiting.values()) pending.reject(new Error(event.message || 'worker failed'))
+    waiting.clear()
+    worker = null
   }
-  return output.toDataURL('image/jpeg', 0.6)
+  worker = started
+  return started
+}
+
+function workerAvailable(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof createImageBitmap !== 'undefined'
+  )
+}
+
+/** Decodes on the page, off its thread where the browser can, and draws there. */
+async function downscaleOnPage(file: Blob, maxWidth: number): Promise<string> {
+  if (typeof createImageBitmap !== 'undefined') {
+    const bitmap = await createImageBitmap(file)
+    try {
+      return downscaleImage(bitmap, maxWidth)
+    } finally {
+      bitmap.close()
+    }
+  }
+  const url = URL.createObjectURL(file)
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    return downscaleImage(image, maxWidth)
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+export interface PreviewOptions {
+  /** The preview's width in pixels. */
+  width: number
+  /** Gets a small JPEG of the photo as soon as it is drawn, before the large one is encoded. */
+  onPreview(preview: Blob): void
+}
+
+/**
+ * A picked photo as a JPEG data URL at most `maxWidth` wide. A twelve-megapixel photo takes a few
+ * hundred milliseconds to decode and draw, so a worker does it and the page stays responsive. Without
+ * a worker there is no early preview.
+ */
+export function downscaleImageFile(file: Blob, maxWidth: number, preview?: PreviewOptions): Promise<string> {
+  if (!workerAvailable()) return downscaleOnPage(file, maxWidth)
+  const id = nextId++
+  return new Promise<string>((resolve, reject) => {
+    waiting.set(id, { resolve, reject, onPreview: preview?.onPreview })
+    const request: DownscaleRequest = { id, file, maxWidth, previewWidth: preview?.width }
+    downscaleWorker().postMessage(request)
+  })
 }
 
 /** A chosen file's contents as a data address ("data:<type>;base64,..."), read off the page's thread. */

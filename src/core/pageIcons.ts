@@ -21,6 +21,7 @@ import camera from '@fortawesome/fontawesome-free/svgs/solid/camera.svg?raw'
 import check from '@fortawesome/fontawesome-free/svgs/solid/check.svg?raw'
 import idCard from '@fortawesome/fontawesome-free/svgs/regular/id-card.svg?raw'
 import image from '@fortawesome/fontawesome-free/svgs/regular/image.svg?raw'
+import clipboard from '@fortawesome/fontawesome-free/svgs/solid/clipboard-list.svg?raw'
 import shield from '@fortawesome/fontawesome-free/svgs/solid/shield-halved.svg?raw'
 import bank from '@fortawesome/fontawesome-free/svgs/solid/building-columns.svg?raw'
 import creditCard from '@fortawesome/fontawesome-free/svgs/solid/credit-card.svg?raw'
@@ -54,6 +55,7 @@ export const pageIcons = {
   check: inline(check),
   'id-card': inline(idCard),
   image: inline(image),
+  claim: inline(clipboard),
   shield: inline(shield),
   bank: inline(bank),
   card: inline(creditCard),

@@ -4,6 +4,7 @@ import { escapeHtml } from '../core/feedback'
 import { t } from '../core/i18n'
 import { icons } from '../core/icons'
 import { useKit } from '../core/ui/kit'
+import './photoBrowser.css'
 
 export interface BrowserPhoto {
   url: string

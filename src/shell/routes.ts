@@ -7,14 +7,14 @@ import type { EnrollmentPage } from '../enrollment/routes'
 // Each page loads once per run, so the router later reads a settled promise.
 type Loader = () => Promise<{ default: unknown }>
 
-const notAvailable: Loader = once(() => import('./NotAvailablePage.vue'))
-
 const enrollment = (page: EnrollmentPage): Loader =>
   once(() => import('../enrollment/routes').then(({ enrollmentPages }) => enrollmentPages[page]()))
 
 /** A page that draws icons of the pages' part of the table; the route resolves once both are in. */
 const withPageIcons = (load: Loader): Loader =>
   once(() => Promise.all([load(), loadPageIcons()]).then(([page]) => page))
+
+const claimList = withPageIcons(() => import('../claims/ClaimListPage.vue'))
 
 // The kit's styles that only pages use come with the first page, not with the login screen.
 const pageStyles = once(() => import('./styles/pages'))
@@ -62,10 +62,10 @@ export const routeTable: [path: string, page: Loader][] = [
   ['insureds/:contactId', withPageIcons(() => import('../policies/InsuredPage.vue'))],
   ['property-photo-upload/:propertyId', withPageIcons(() => import('../policies/PhotoUploadPage.vue'))],
   ['/property-view-photo/:fileId', withPageIcons(() => import('../policies/PhotoEditPage.vue'))],
-  ['claims/new/:policyId', notAvailable],
-  ['claims/list/:claimsType', notAvailable],
-  ['claims/list', notAvailable],
-  ['claims/:claimId', notAvailable],
+  ['claims/new/:policyId', withPageIcons(() => import('../claims/ClaimsCreatePage.vue'))],
+  ['claims/list/:claimsType', claimList],
+  ['claims/list', claimList],
+  ['claims/:claimId', withPageIcons(() => import('../claims/ClaimPage.vue'))],
   ['document-view/:documentId', withPageIcons(() => import('../documents/DocumentViewPage.vue'))],
   ['message-center', once(() => import('./MessageCenterPage.vue'))],
   ['offline-id-cards', once(() => import('../policies/OfflineIdCardsPage.vue'))],

@@ -65,6 +65,9 @@ describe('claims store against the stand-in', () => {
   const today = () => dayjs().format('YYYY-MM-DD')
   const jpeg =
     'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46]).toString('base64')
+  const claimCount = () =>
+    (portal.db.prepare('SELECT count(*) AS n FROM claims').get() as { n: number }).n +
+    (portal.db.prepare('SELECT count(*) AS n FROM claim_photos').get() as { n: number }).n
 
   it('sorts the loaded claims of every status variant into open and closed', async () => {
     signedIn()
@@ -184,11 +187,22 @@ describe('claims store against the stand-in', () => {
     ['a risk that may not be claimed', { riskId: '5003-drv-dana-whitfield' }, 'global.invalid_input_value'],
     ['a revision not in force on the loss date', { revisionId: 'R-5003-1' }, 'global.invalid_input_value'],
     ['a revision of another account', { revisionId: 'R-7002-1' }, 'global.information_entered_is_not_valid'],
-    ['a zone that is not offered', { lossTimezone: 'Europe/Paris' }, 'global.invalid_input_value'],
-    ['a loss in the future', { loss_date: '2099-01-01T10:00' }, 'global.invalid_input_value'],
+    ['a zone that is not offered', { lossTimezone: 'Europe/Paris' }, 'claims.timezone_not_offered'],
+    ['a loss in the future', { loss_date: '2099-01-01T10:00' }, 'claims.loss_date_in_future'],
+    [
+      'a loss before the policy began',
+      { loss_date: '2001-01-01T10:00' },
+      'claims.loss_date_outside_policy_term',
+    ],
+    [
+      'a photo that is not an image',
+      { chosenPhotos: [{ image: 'data:image/jpeg;base64,AAAA', fileName: 'x.jpg', mimeType: 'image/jpeg' }] },
+      'claims.photo_not_an_image',
+    ],
     ['an empty description', { description: '   ' }, 'claims.loss_description_is_not_defined'],
-  ])('refuses a gen3 filing with %s', async (_what, change, cause) => {
+  ])('refuses a gen3 filing with %s and stores nothing', async (_what, change, cause) => {
     signedIn()
+    const before = claimCount()
     const input = {
       revisionId: 'R-5003-2',
       riskId: '5003-veh-1',
@@ -204,21 +218,26 @@ describe('claims store against the stand-in', () => {
       .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(RequestError)
     expect((failure as RequestError).response.cause).toBe(cause)
+    expect(claimCount()).toBe(before)
   })
 
   it('keeps a claim whose photos could not be stored and names it in the failure', async () => {
     signedIn()
     const claims = useClaimsStore()
+    const storage = (failing: boolean) =>
+      portal.app.inject({ method: 'PUT', url: '/__control/claim-photo-storage', payload: { failing } })
+    expect((await storage(true)).statusCode).toBe(200)
     const failure = await claims
       .fileClaim({
         policyId: '5001',
         propertyId: 'P-5001-2',
         loss_date: today(),
         description: 'Ice dam.',
-        chosenPhotos: [{ image: 'data:image/jpeg;base64,AAAA', fileName: 'x.jpg', mimeType: 'image/jpeg' }],
+        chosenPhotos: [{ image: jpeg, fileName: 'x.jpg', mimeType: 'image/jpeg' }],
         contactPhoneNumber: '(312) 555-0142',
       })
       .catch((e: unknown) => e)
+    await storage(false)
     expect(failure).toBeInstanceOf(RequestError)
     const body = (failure as RequestError).response
     expect(body.cause).toBe('claims.upload_claim_photo_failure')
@@ -246,8 +265,20 @@ describe('claims store against the stand-in', () => {
     ['no property chosen', { propertyId: '' }, 'global.invalid_input_value'],
     ['a deleted property', { propertyId: 'P-5001-3' }, 'global.invalid_input_value'],
     ['a gen3 policy', { policyId: '5003' }, 'global.invalid_input_value'],
-  ])('refuses a gen2 filing on %s', async (_what, change, cause) => {
+    ['a loss date in the future', { loss_date: '2099-01-01' }, 'claims.loss_date_in_future'],
+    [
+      'a loss date before the policy began',
+      { loss_date: '2001-01-01' },
+      'claims.loss_date_outside_policy_term',
+    ],
+    [
+      'a photo that is not an image',
+      { chosenPhotos: [{ image: 'data:image/png;base64,AAAA', fileName: 'x.png', mimeType: 'image/jpeg' }] },
+      'claims.photo_not_an_image',
+    ],
+  ])('refuses a gen2 filing on %s and stores nothing', async (_what, change, cause) => {
     signedIn()
+    const before = claimCount()
     const failure = await useClaimsStore()
       .fileClaim({
         policyId: '5001',
@@ -261,6 +292,7 @@ describe('claims store against the stand-in', () => {
       .catch((e: unknown) => e)
     expect(failure).toBeInstanceOf(RequestError)
     expect((failure as RequestError).response.cause).toBe(cause)
+    expect(claimCount()).toBe(before)
   })
 
   it('adds a photo to a claim and removes only photos the user added', async () => {

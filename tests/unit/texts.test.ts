@@ -52,7 +52,7 @@ const sectionCounts: Record<string, number> = {
   authentication: 2,
   auto: 17,
   build: 0,
-  claims: 42,
+  claims: 50,
   contacts: 0,
   dashboard: 11,
   documents: 34,

@@ -9,6 +9,8 @@ import { saveFile } from '../files'
 import {
   chicagoTimestamp,
   decodeImage,
+  MAX_IMAGE_BYTES,
+  usToIso,
   isCalendarDate,
   isCanceled,
   localIsoDate,
@@ -24,6 +26,7 @@ import {
   revisionOnDate,
   uploadBodyLimit,
   zonedInstant,
+  type DecodedImage,
   type PhotoRow,
   type PolicyRow,
 } from '../policyBook'
@@ -118,8 +121,6 @@ const stateZones: [string, string[]][] = [
   ['Wyoming', ['America/Denver']],
 ]
 
-const offeredZones = new Set(stateZones.flatMap(([, zones]) => zones))
-
 // One formatter per zone, as making one costs far more than using it.
 const zoneNames = new Map<string, Intl.DateTimeFormat>()
 
@@ -142,7 +143,37 @@ export function timezonesWithStates(day: string) {
   }))
 }
 
+/** The zones offered on a day: those of its states-with-time-zones list. */
+function zoneOffered(zone: string, day: string): boolean {
+  return timezonesWithStates(day).some((entry) => entry.zones.some((z) => z.zone === zone))
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Causes of refused filings and photos; each is a text of the app. */
+export const claimCauses = {
+  notAnImage: 'claims.photo_not_an_image',
+  tooLarge: 'claims.photo_too_large',
+  future: 'claims.loss_date_in_future',
+  outsideTerm: 'claims.loss_date_outside_policy_term',
+  zone: 'claims.timezone_not_offered',
+  deleteNotAllowed: 'claims.photo_delete_not_allowed',
+} as const
+
+/** The most photos one filing may carry. */
+export const MAX_FILING_PHOTOS = 20
+
+// A test switch: while on, storing a claim photo fails, as a full or broken file store would.
+const failingPhotoStorage = new WeakSet<PortalContext>()
+
+export function setClaimPhotoStorageFailing(ctx: PortalContext, failing: boolean): void {
+  if (failing) failingPhotoStorage.add(ctx)
+  else failingPhotoStorage.delete(ctx)
+}
+
+export function claimPhotoStorageFailing(ctx: PortalContext): boolean {
+  return failingPhotoStorage.has(ctx)
+}
 
 const LOSS_DATE_TIME = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):([0-5]\d)$/
 
@@ -158,6 +189,23 @@ const insertClaimPhoto = statement(
   `INSERT INTO claim_photos (file_id, claim_id, added_by, user_id, caption, date_added)
    VALUES (?, ?, 'insured', ?, ?, ?)`,
 )
+
+const claimPhotoRow = statement<[string], PhotoRow>('SELECT * FROM claim_photos WHERE file_id = ?')
+
+/**
+ * A claim photo can be deleted only in the session it was added in: one added before this sign-in is
+ * the claim's record by now. Other photos pass.
+ */
+export function assertClaimPhotoDeletable(
+  ctx: PortalContext,
+  session: { startedAt: number },
+  fileId: string,
+): void {
+  const photo = claimPhotoRow(ctx.db).get(fileId)
+  if (photo && photo.date_added < chicagoTimestamp(new Date(session.startedAt))) {
+    throw new PortalError(403, claimCauses.deleteNotAllowed, ['the photo was added before this sign-in'])
+  }
+}
 
 function ownedClaim(ctx: PortalContext, userId: string, claimId: string, generation: 2 | 3): ClaimRow {
   const row = claimOfUser(ctx.db).get(claimId, userId, generation)
@@ -188,13 +236,45 @@ interface ChosenPhoto {
   mimeType?: unknown
 }
 
-function chosenPhotos(fields: Fields): ChosenPhoto[] {
+/** A photo sent as a data address, checked before anything is stored; refusals name their cause. */
+function claimImage(value: unknown, field: string): DecodedImage {
+  // Base64 takes four characters for three bytes; a rough length tells a huge photo before decoding it.
+  if (typeof value === 'string' && (value.length * 3) / 4 > MAX_IMAGE_BYTES + 1024) {
+    throw new PortalError(
+      413,
+      { key: claimCauses.tooLarge, params: { limit: MAX_IMAGE_BYTES / 1024 / 1024 } },
+      [`${field} is larger than ${MAX_IMAGE_BYTES} bytes`],
+    )
+  }
+  try {
+    return decodeImage(value, field)
+  } catch (error) {
+    if (!(error instanceof PortalError)) throw error
+    const tooLarge = error.details.some((d) => d.includes('larger than'))
+    throw tooLarge
+      ? new PortalError(
+          413,
+          { key: claimCauses.tooLarge, params: { limit: MAX_IMAGE_BYTES / 1024 / 1024 } },
+          error.details,
+        )
+      : new PortalError(400, claimCauses.notAnImage, error.details)
+  }
+}
+
+interface CheckedPhoto {
+  image: DecodedImage
+  fileName: unknown
+}
+
+function chosenPhotos(fields: Fields): CheckedPhoto[] {
   const value = fields.chosen_photos ?? []
   if (!Array.isArray(value)) throw badInput('chosen_photos must be a list')
-  if (value.length > 20) throw badInput('at most 20 photos may be sent with a claim')
+  if (value.length > MAX_FILING_PHOTOS)
+    throw badInput(`at most ${MAX_FILING_PHOTOS} photos may be sent with a claim`)
   return value.map((photo, i) => {
     if (photo === null || typeof photo !== 'object') throw badInput(`chosen_photos[${i}] must be an object`)
-    return photo as ChosenPhoto
+    const chosen = photo as ChosenPhoto
+    return { image: claimImage(chosen.image, `chosen_photos[${i}].image`), fileName: chosen.fileName }
   })
 }
 
@@ -202,9 +282,12 @@ function storeClaimPhoto(
   ctx: PortalContext,
   userId: string,
   claim: { id: string; policy_id: string },
-  photo: { image: unknown; name: unknown; caption: string },
+  photo: { image: DecodedImage; name: unknown; caption: string },
 ): string {
-  const image = decodeImage(photo.image, 'photo')
+  const image = photo.image
+  if (failingPhotoStorage.has(ctx)) {
+    throw new PortalError(503, refusals.claimPhoto, ['the photo store is not available'])
+  }
   return ctx.db.transaction(() => {
     const fileId = saveFile(ctx, {
       userId,
@@ -227,7 +310,7 @@ function storeFilingPhotos(
   ctx: PortalContext,
   userId: string,
   claim: { id: string; policy_id: string },
-  photos: ChosenPhoto[],
+  photos: CheckedPhoto[],
 ) {
   const failed: string[] = []
   photos.forEach((photo, i) => {
@@ -266,7 +349,7 @@ function finishFiling(
   claim: { id: string; policy_id: string },
   number: string,
   description: string,
-  photos: ChosenPhoto[],
+  photos: CheckedPhoto[],
 ): { status: number; body: unknown } {
   notifyStaff(ctx, policy.company_id, `New claim ${number} on policy ${policy.policy_number}`, description)
   const failed = storeFilingPhotos(ctx, session.user.id, claim, photos)
@@ -392,8 +475,14 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       openForClaims(policy)
       const lossDate = requiredText(fields, 'loss_date')
       if (!isCalendarDate(lossDate)) throw badInput('loss_date must be a day written YYYY-MM-DD')
+      // The day is entered on a phone that may sit in a zone a day ahead of this one.
       if (lossDate > localIsoDate(new Date(ctx.now().getTime() + DAY_MS)))
-        throw badInput('loss_date lies in the future')
+        throw new PortalError(400, claimCauses.future, ['loss_date lies in the future'])
+      const covered = policyTerms(ctx, policy.id).some(
+        (term) => usToIso(term.effective_date) <= lossDate && lossDate < usToIso(term.expiration_date),
+      )
+      if (!covered)
+        throw new PortalError(400, claimCauses.outsideTerm, [`no term of the policy covers ${lossDate}`])
       const description = text(fields, 'claim_description').trim()
       if (!description)
         throw new PortalError(400, 'claims.loss_description_is_not_defined', [
@@ -455,18 +544,21 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       if (!parts || !isCalendarDate(parts[1]))
         throw badInput('loss_date must be a local time written YYYY-MM-DDTHH:mm')
       const zone = requiredText(fields, 'loss_timezone')
-      if (!offeredZones.has(zone)) throw badInput('loss_timezone must be one of the offered time zones')
+      if (!zoneOffered(zone, parts[1]))
+        throw new PortalError(400, claimCauses.zone, [`loss_timezone ${zone} is not offered for ${parts[1]}`])
       const lossAt = zonedInstant(parts[1], `${parts[2]}:${parts[3]}`, zone)
       // The time is entered on a phone that may sit in a zone ahead of the loss location's.
-      if (lossAt.getTime() > ctx.now().getTime() + DAY_MS) throw badInput('loss_date lies in the future')
+      if (lossAt.getTime() > ctx.now().getTime() + DAY_MS)
+        throw new PortalError(400, claimCauses.future, ['loss_date lies in the future'])
       const inForce = revisionOnDate(
         policyRevisions(ctx, policy.id),
         policyTerms(ctx, policy.id),
         parts[1],
         policyData(policy).cancel_date,
       )
-      if (inForce?.id !== revision.id)
-        throw badInput(`revision ${revision.id} is not in force on ${parts[1]}`)
+      if (!inForce)
+        throw new PortalError(400, claimCauses.outsideTerm, [`no revision is in force on ${parts[1]}`])
+      if (inForce.id !== revision.id) throw badInput(`revision ${revision.id} is not in force on ${parts[1]}`)
 
       const riskId = requiredText(fields, 'risk_id')
       const items = (
@@ -517,7 +609,7 @@ const claimsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
       if (!claim) throw notFound(refusals.claim, `no claim ${claimId} on this account`)
       const caption = text(fields, 'caption').trim().slice(0, 500)
       const fileId = storeClaimPhoto(ctx, s.user.id, claim, {
-        image: fields.photo,
+        image: claimImage(fields.photo, 'photo'),
         name: fields.filename,
         caption,
       })

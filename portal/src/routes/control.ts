@@ -5,6 +5,7 @@ import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
 import { carrierSettings, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
+import { setClaimPhotoStorageFailing } from './claims'
 import { createEnrollment, createEnrollmentState } from '../enrollment'
 import { declinedPolicies } from '../paymentDeclines'
 
@@ -120,6 +121,16 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     return success({ status })
   })
 
+  // While on, storing a claim photo fails, so that a claim filed with photos is kept without them.
+  app.put('/claim-photo-storage', { config: { body: 'json' } }, async (request, reply) => {
+    const failing = isPlainObject(request.body) ? request.body.failing : undefined
+    if (typeof failing !== 'boolean') {
+      return reply.code(400).send(failure(causes.invalidInput, ['failing must be true or false']))
+    }
+    setClaimPhotoStorageFailing(ctx, failing)
+    return success({ failing })
+  })
+
   // The payments of these policies are declined, and nothing is charged, until the next reset.
   app.put('/payment-declines', { config: { body: 'json' } }, async (request, reply) => {
     const policies = isPlainObject(request.body) ? request.body.policies : undefined
@@ -169,6 +180,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     ctx.actionLog.clear()
     ctx.outbox.clear()
     ctx.faults.clear()
+    setClaimPhotoStorageFailing(ctx, false)
     ctx.auth.clearSessions()
     ctx.requests.clear()
     declinedPolicies(ctx.db).clear()

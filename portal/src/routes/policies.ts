@@ -31,6 +31,7 @@ import {
 } from '../policyBook'
 import { requireSession } from '../session'
 import { insuredContactRecord } from './account'
+import { assertClaimPhotoDeletable } from './claims'
 
 interface BalanceRow {
   policy_id: string
@@ -447,6 +448,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fileId = requiredText(fields, 'file_id')
     const known = photoOfUser.get(fileId, s.user.id, fileId, s.user.id)
     if (!known || !fileInfoFor(ctx, s.user.id, fileId)) throw notFound(refusals.photo, `no photo ${fileId}`)
+    assertClaimPhotoDeletable(ctx, s, fileId)
     if (!removeFileFor(ctx, s.user.id, fileId)) {
       throw new PortalError(403, refusals.photo, ['only photos you added can be deleted'])
     }
