@@ -19,7 +19,9 @@ self.onmessage = (event: MessageEvent<AnalysisRequest>) => {
   const { id, password, language } = event.data
   let reply: AnalysisReply
   try {
-    reply = { id, analysis: estimator.analyse(password, language) }
+    const started = performance.now()
+    const analysis = estimator.analyse(password, language)
+    reply = { id, analysis, ms: performance.now() - started }
   } catch (error) {
     reply = { id, error: String(error) }
   }
