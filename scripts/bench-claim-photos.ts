@@ -9,7 +9,7 @@ import { chromium, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 
 const PHOTOS = 5
@@ -126,6 +126,41 @@ function pageProcessRss(): number | null {
   return Math.round(kb / 1024)
 }
 
+/** The JPEG with an EXIF block saying how the camera was turned. */
+function withOrientation(photo: Buffer, orientation: number): Buffer {
+  const tiff = Buffer.from([
+    0x4d,
+    0x4d,
+    0,
+    42,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ])
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
+  const head = Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff])
+  return Buffer.concat([photo.subarray(0, 2), head, body, photo.subarray(2)])
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (n: number) => `${Math.round(n)} ms`
 
@@ -189,7 +224,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
     const toThumbnail: number[] = []
     const toReady: number[] = []
     const longest: number[] = []
-    for (let n = 1; n <= PHOTOS; n++) {
+    const choose = async (n: number, file: string) => {
       // Watches for the new thumbnail before the file is chosen; it counts as shown once its image is
       // decoded and the next frame has been drawn. (No named helpers in page code: the bundler would
       // wrap them in one the page lacks.)
@@ -224,7 +259,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
       const chooser = page.waitForEvent('filechooser')
       await upload.click()
       // From a file on disk, as a phone's picker hands it over; a buffer would be copied in by the page's thread.
-      await (await chooser).setFiles(photoFile)
+      await (await chooser).setFiles(file)
       const shownAt = await page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown)
       const readyAt = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready)
       const chosenAt = await page.evaluate(
@@ -246,6 +281,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
         ),
       )
     }
+    for (let n = 1; n <= PHOTOS; n++) await choose(n, photoFile)
     const heapAfter = await heap()
     const rssAfter = pageProcessRss()
     // The downscaling worker ends a while after the last photo; then Chromium is asked to give back
@@ -255,6 +291,11 @@ export async function claimPhotoBench(port: number): Promise<void> {
     await session.send('Memory.simulatePressureNotification', { level: 'critical' })
     await page.waitForTimeout(1500)
     const rssPurged = pageProcessRss()
+    // A photo taken with the phone turned (EXIF orientation 6) is decoded whole, so that it comes upright.
+    const turnedFile = join(dirname(photoFile), 'photo-12mp-turned.jpg')
+    writeFileSync(turnedFile, withOrientation(photo, 6))
+    await choose(PHOTOS + 1, turnedFile)
+    const turned = { thumbnail: toThumbnail.pop()!, ready: toReady.pop()!, longest: longest.pop()! }
 
     const decode = median(decodes)
     const choice = median(toThumbnail)
@@ -273,6 +314,10 @@ export async function claimPhotoBench(port: number): Promise<void> {
       `  file chosen to photo ready to send (encoded 1920 px JPEG in the form), median: ${ms(median(toReady))} [${toReady.map(ms).join(', ')}]`,
     )
     const worst = Math.max(...longest)
+    console.log(
+      `  a turned photo (decoded whole to come upright): thumbnail ${ms(turned.thumbnail)}, ready ${ms(turned.ready)}, ` +
+        `longest task ${turned.longest > 0 ? ms(turned.longest) : 'none of 50 ms or more'}`,
+    )
     console.log(
       `  longest task of the page's thread from a choice to its photo ready: ${
         worst > 0 ? ms(worst) : 'none of 50 ms or more'

@@ -24,7 +24,21 @@ export async function benchPasswordStrength(origin: string): Promise<void> {
       viewport: { width: 390, height: 844 },
     })
     const page = await context.newPage()
-    await page.addInitScript(() => ((window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS = true))
+    await page.addInitScript(() => {
+      ;(window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS = true
+      // The worker says how long the estimator itself took; the rest of a keystroke is delivery.
+      const own: number[] = []
+      Object.assign(window, { __estimatorMs: own })
+      const Original = window.Worker
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options)
+          this.addEventListener('message', (event: MessageEvent<{ ms?: number }>) => {
+            if (typeof event.data?.ms === 'number') own.push(event.data.ms)
+          })
+        }
+      }
+    })
     await page.goto(origin + '/')
     await page.locator('#login-screen.modal-in #login-username').waitFor()
     await page.waitForFunction(() => (window as { __harbinet?: unknown }).__harbinet !== undefined)
@@ -74,9 +88,17 @@ export async function benchPasswordStrength(origin: string): Promise<void> {
       await page.keyboard.type(char)
       await page.waitForTimeout(120)
     }
-    const { times, frames } = await page.evaluate(() => {
-      const w = window as { __strengthTimes?: number[]; __strengthFrames?: number[] }
-      return { times: w.__strengthTimes ?? [], frames: w.__strengthFrames ?? [] }
+    const { times, frames, own } = await page.evaluate(() => {
+      const w = window as {
+        __strengthTimes?: number[]
+        __strengthFrames?: number[]
+        __estimatorMs?: number[]
+      }
+      return {
+        times: w.__strengthTimes ?? [],
+        frames: w.__strengthFrames ?? [],
+        own: (w.__estimatorMs ?? []).slice(-20),
+      }
     })
     const frameMax = Math.max(...frames)
     const sorted = [...times].sort((a, b) => a - b)
@@ -88,6 +110,7 @@ export async function benchPasswordStrength(origin: string): Promise<void> {
     console.log(
       `  key to bar updated, ms: ${times.map((t) => t.toFixed(1)).join(', ')}; median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(1)}, max ${max.toFixed(1)} (goal ${GOAL_MS})`,
     )
+    console.log(`  of which the estimator's own work, max ${Math.max(...own).toFixed(1)} ms`)
     console.log(
       `  key to the next frame after it, max ${frameMax.toFixed(1)} ms (includes the wait for that frame)`,
     )

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { translate, type TextTables } from '@/core/i18n'
 import english from '@/core/texts/content.english.json'
@@ -45,36 +47,6 @@ describe('t', () => {
   })
 })
 
-const sectionCounts: Record<string, number> = {
-  account: 61,
-  agent: 10,
-  appstore: 0,
-  authentication: 2,
-  auto: 17,
-  build: 0,
-  claims: 50,
-  contacts: 0,
-  dashboard: 11,
-  documents: 34,
-  e_delivery: 2,
-  email_templates: 1,
-  enrollment: 200,
-  global: 98,
-  help: 1,
-  homepage: 1,
-  insured_profile: 6,
-  invoices: 3,
-  kubernetes: 0,
-  login: 28,
-  messaging: 7,
-  notifications: 3,
-  payments: 202,
-  policies: 37,
-  reset_password: 24,
-  smoke_tests: 0,
-  tests: 0,
-  watercraft: 4,
-}
 const englishOnly = [
   'email_templates.notify_carrier_agent_on_phone_change',
   'enrollment.ssn_code_input_label',
@@ -85,6 +57,23 @@ function keysOf(table: Record<string, Record<string, string>>): string[] {
   return Object.entries(table).flatMap(([section, texts]) => Object.keys(texts).map((k) => `${section}.${k}`))
 }
 
+/** Keys asked for by name, `t('section.key')`, anywhere in the app's sources. */
+function keysNamedInCode(): string[] {
+  const keys = new Set<string>()
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/\.(ts|vue)$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/\bt\(\s*'([a-z_]+\.[a-z0-9_]+)'(?!\s*\+)/g))
+          keys.add(m[1])
+      }
+    }
+  }
+  walk(join(process.cwd(), 'src'))
+  return [...keys].sort()
+}
+
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{([A-Za-z0-9_]+)\}\}/g)].map((m) => m[1]).sort()
 }
@@ -93,19 +82,19 @@ describe('built-in text tables', () => {
   const en = english as Record<string, Record<string, string>>
   const es = spanish as Record<string, Record<string, string>>
 
-  it('English holds every section with its number of texts', () => {
-    expect(Object.keys(en)).toEqual(Object.keys(sectionCounts))
-    for (const [section, count] of Object.entries(sectionCounts)) {
-      expect([section, Object.keys(en[section]).length]).toEqual([section, count])
-    }
-    expect(keysOf(en)).toHaveLength(802)
+  it('every key the app names in its code is in the English table', () => {
+    const missing = keysNamedInCode().filter((key) => {
+      const [section, name] = key.split('.')
+      const texts = en[section] ?? {}
+      return !(name in texts) && !(`${name}_singular` in texts)
+    })
+    expect(missing).toEqual([])
   })
 
   it('Spanish holds the same keys except the English-only ones', () => {
     expect(Object.keys(es)).toEqual(Object.keys(en))
     const expected = keysOf(en).filter((k) => !englishOnly.includes(k))
     expect(keysOf(es)).toEqual(expected)
-    expect(expected).toHaveLength(799)
   })
 
   it('every text is filled and both languages carry the same placeholders', () => {

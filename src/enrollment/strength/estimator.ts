@@ -29,7 +29,10 @@ export function createEstimator(): Estimator {
   const factory = new ZxcvbnFactory({
     dictionary: { ...common, ...english, ...spanish },
     graphs: adjacencyGraphs,
+    // Near misses of a listed password count as that password; one edit away keeps each keystroke's
+    // check to a few milliseconds, where two would cost several times that on long prefixes.
     useLevenshteinDistance: true,
+    levenshteinThreshold: 1,
   })
   return {
     analyse(password, language) {

@@ -12,5 +12,7 @@ export interface AnalysisReply {
   id: number
   analysis?: PasswordAnalysis
   error?: string
+  /** How long the estimator took, for timing runs. */
+  ms?: number
   ready?: boolean
 }

@@ -2,15 +2,26 @@
 import { createEstimator } from './estimator'
 import type { AnalysisReply, AnalysisRequest } from './protocol'
 
-// Built once, off the page's thread; the first check also fills the estimator's indexes, so it runs here too.
+// Built once, off the page's thread. The first checks fill the estimator's indexes and let the engine
+// compile its hot paths, so they run here, before anyone types: a few prefixes of varied passwords.
 const estimator = createEstimator()
-estimator.analyse('warm-up Passw0rd')
+for (const sample of [
+  'Warm-up Passw0rd!',
+  'qwerty1234',
+  'Sommer#2024xz',
+  'harbor lantern otter',
+  'Zq9$kLm2@vB',
+]) {
+  for (let end = 1; end <= sample.length; end++) estimator.analyse(sample.slice(0, end))
+}
 
 self.onmessage = (event: MessageEvent<AnalysisRequest>) => {
   const { id, password, language } = event.data
   let reply: AnalysisReply
   try {
-    reply = { id, analysis: estimator.analyse(password, language) }
+    const started = performance.now()
+    const analysis = estimator.analyse(password, language)
+    reply = { id, analysis, ms: performance.now() - started }
   } catch (error) {
     reply = { id, error: String(error) }
   }
