@@ -125,7 +125,7 @@ export async function visit(session: AppSession, url: string): Promise<boolean> 
     )
     .then(() => true)
     .catch(() => false)
-  await probe.quiet()
+  await probe.quiet(300)
   return shown && same(await routeUrl(page), url)
 }
 

@@ -127,10 +127,12 @@ export class Probe {
       else calm = 0
       if (calm >= 2) return
       if (Date.now() > until) {
+        // Something on screen that keeps moving is no reason to stop; a request that never ends is.
+        if (idle) return
         const open = [...this.live.values()].map((r) => `${r.method} ${r.path}`).join(', ')
-        throw new Error(`the page never settled; still under way: ${open || 'animations'}`)
+        throw new Error(`the page never settled; still under way: ${open}`)
       }
-      await this.page.waitForTimeout(idle ? 150 : 100)
+      await this.page.waitForTimeout(100)
     }
   }
 

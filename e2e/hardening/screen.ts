@@ -149,8 +149,10 @@ export async function goHome(
   const first = await close()
   if (first.stuck) return first.stuck
   const login = loginScreen(page)
+  const settle = () => probe.quiet(250).catch(() => undefined)
   for (let step = 0; step < 6; step++) {
-    await probe.quiet().catch(() => undefined)
+    // The caller has waited for the page to settle; each step after an action waits again.
+    if (step > 0) await settle()
     const closed = await close()
     if (closed.stuck) return closed.stuck
     if (closed.reloaded) continue
@@ -173,19 +175,22 @@ export async function goHome(
       await menu.click({ timeout: 5_000 }).catch(() => undefined)
       const entry = page.locator('.panel-right.panel-in .hb-side-menu__dashboard a')
       await entry.click({ timeout: 5_000 }).catch(() => undefined)
-      await page.waitForTimeout(400)
+      await page
+        .locator('.view-main .page-current.hb-dashboard')
+        .waitFor({ timeout: 5_000 })
+        .catch(() => undefined)
       continue
     }
     // The arrow on the left of the bar, whether the router or the page itself takes it back.
     const back = current.locator('.navbar .left a').first()
     if (await back.isVisible().catch(() => false)) {
       await back.click({ timeout: 5_000 }).catch(() => undefined)
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(300)
       continue
     }
     break
   }
-  await probe.quiet().catch(() => undefined)
+  await settle()
   if (signedIn) return (await atHome()) ? null : `no way back to the dashboard (at ${await where(page)})`
   const open = await login.evaluate((el) => el.classList.contains('modal-in')).catch(() => false)
   return open ? null : `no way back to the login screen (at ${await where(page)})`

@@ -168,10 +168,10 @@ function mask(text: string, value: string): string {
   ).replace(/\s+/g, ' ')
 }
 
-/** Where a digit-only secret stands as a number of its own, not inside a longer one. */
+/** Where a digit-only secret stands as a word of its own, not inside a longer number or a hex token. */
 function found(text: string, value: string): boolean {
   if (!/^\d+$/.test(value)) return text.includes(value)
-  return new RegExp(`(?<!\\d)${value}(?!\\d)`).test(text)
+  return new RegExp(`(?<![0-9A-Za-z])${value}(?![0-9A-Za-z])`).test(text)
 }
 
 export async function scanForSecrets(input: ScanInput): Promise<Finding[]> {
