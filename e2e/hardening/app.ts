@@ -151,6 +151,8 @@ interface FieldInfo {
   inputMode: string
 }
 
+export const NEW_PASSWORD = 'Tidewater#Lantern-2027'
+
 /** The value a careful user would type into a field of this kind; hostile text where the kind allows it. */
 export function valueFor(
   field: FieldInfo,
@@ -160,7 +162,7 @@ export function valueFor(
   const hint = `${field.type} ${field.hint}`.toLowerCase()
   const numeric = field.inputMode === 'numeric' || field.inputMode === 'tel' || field.type === 'number'
   if (/cc-number|card.?number/.test(hint)) return { kind: 'card', value: '4111 1111 1111 1111' }
-  if (/cc-csc|cvv|cvc|card.*security.?code/.test(hint)) return { kind: 'csc', value: '737' }
+  if (/cc-csc|cvv|cvc|security.?code/.test(hint)) return { kind: 'csc', value: '737' }
   if (/cc-exp-month/.test(hint)) return { kind: 'text', value: '12' }
   if (/cc-exp-year/.test(hint)) return { kind: 'text', value: '30' }
   if (/\bpin\b/.test(hint) || (numeric && field.maxLength === 4))
@@ -168,6 +170,8 @@ export function valueFor(
   // A six-digit code field may still ask not to be filled in like a password (autocomplete new-password).
   if (/one-time-code|\bcode\b/.test(hint) || (numeric && field.maxLength === 6))
     return { kind: 'code', value: '123456' }
+  // A new password must differ from the one in use, or the form refuses it before anything is sent.
+  if (/new-password/.test(hint)) return { kind: 'password', value: NEW_PASSWORD }
   if (field.type === 'password' || /password/.test(hint)) return { kind: 'password', value: user.password }
   if (/cc-exp|expir/.test(hint)) return { kind: 'text', value: '12/30' }
   if (/routing/.test(hint)) return { kind: 'routing', value: '011000015' }
@@ -216,6 +220,18 @@ export async function fillForm(page: Page, user: DemoUser, hostile?: string): Pr
       }
     }),
   )
+  // A required choice left open (an account type) would stop the form before it sends anything.
+  await scope.locator('select:visible:not([disabled])').evaluateAll((els) => {
+    for (const el of els as HTMLSelectElement[]) {
+      // A placeholder is an empty or hidden option.
+      const chosen = el.selectedOptions[0]
+      if (el.value && chosen && !chosen.hidden && !chosen.disabled) continue
+      const first = Array.from(el.options).find((o) => o.value && !o.disabled && !o.hidden)
+      if (!first) continue
+      el.value = first.value
+      el.dispatchEvent(new Event('change', { bubbles: true }))
+    }
+  })
   const filled: FilledField[] = []
   for (const info of infos) {
     if (!(info as { visible: boolean }).visible) continue
@@ -231,13 +247,31 @@ export async function fillForm(page: Page, user: DemoUser, hostile?: string): Pr
   return filled
 }
 
-/** The form's main button: its submit button, else the first filled button after its first field. */
+/** The form's main button: its submit button, else its first filled button, else its first filled link. */
 export async function mainButton(page: Page): Promise<Locator | null> {
   const scope = await formScope(page)
   const submit = scope.locator('button[type=submit]:visible, input[type=submit]:visible').first()
   if (await submit.count()) return submit
+  const button = scope.locator('button.button-fill:visible:not(.disabled):not([disabled])').first()
+  if (await button.count()) return button
   const fill = scope.locator('.button-fill:visible:not(.disabled):not([disabled])').first()
   return (await fill.count()) ? fill : null
+}
+
+/**
+ * A form with nothing to type (pay once, remove a payment method) is still sent when its own button is
+ * there: with the choices it came with, or with its first box ticked when its button waits for one.
+ */
+export async function readyWithoutTyping(page: Page): Promise<boolean> {
+  const scope = await formScope(page)
+  const button = scope.locator('button[type=submit]:visible, button.button-fill:visible').first()
+  if (!(await button.count())) return false
+  if (await button.isEnabled().catch(() => false)) return true
+  const box = scope.locator('label.item-checkbox:visible:has(input[type=checkbox]:not(:checked))').first()
+  if (!(await box.count())) return false
+  await box.click({ timeout: 5_000 }).catch(() => undefined)
+  await page.waitForTimeout(150)
+  return button.isEnabled().catch(() => false)
 }
 
 /** Presses the form's main button, and OK in a confirmation it asks for. */
@@ -257,15 +291,18 @@ export async function submitForm(session: AppSession): Promise<boolean> {
   return true
 }
 
-/** Types the user's credentials into the login screen and signs in. */
-export async function signInOnScreen(page: Page, user: DemoUser): Promise<void> {
+/**
+ * Types the user's credentials into the login screen and signs in; `renewed` uses the password a case's
+ * form may have set in place of the user's own.
+ */
+export async function signInOnScreen(page: Page, user: DemoUser, renewed = false): Promise<void> {
   const screen = loginScreen(page)
   const pin = screen.locator('#login-pin')
   if (await pin.isVisible().catch(() => false)) {
     await pin.fill(user.pin ?? '')
   } else {
     await screen.locator('#login-username').fill(user.username)
-    await screen.locator('#login-password').fill(user.password)
+    await screen.locator('#login-password').fill(renewed ? NEW_PASSWORD : user.password)
   }
   await screen.locator('button[type=submit]').click({ timeout: 5_000 })
 }

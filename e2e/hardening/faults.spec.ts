@@ -5,7 +5,7 @@
  * end writes test-results/fault-matrix.md.
  */
 import type { Browser } from '@playwright/test'
-import { routeUrl, signInOnScreen } from './app'
+import { NEW_PASSWORD, routeUrl, signInOnScreen } from './app'
 import { test, expect, type Hardening } from './fixtures'
 import { faultNames, faults, ruleFor, texts, type FaultName, type Outcome } from './expectations'
 import { busyGone, closeDialogs, describeScreen, goHome, rawTexts, readScreen, type Screen } from './screen'
@@ -167,7 +167,9 @@ async function runCase(
             `after the reload the login screen should read "${texts.relogin}", shows ${describeScreen(after)}`,
           )
         else {
-          await signInOnScreen(page, scenario.user)
+          // Past the form's own request, a new password it set is the one in force.
+          const renewed = !target.submission && played.filled.some((f) => f.value === NEW_PASSWORD)
+          await signInOnScreen(page, scenario.user, renewed)
           await page
             .waitForFunction(() => !document.querySelector('#login-screen.modal-in'), undefined, {
               timeout: 15_000,

@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test'
 import {
   fillForm,
   openSession,
+  readyWithoutTyping,
   routeUrl,
   startApp,
   submitForm,
@@ -194,7 +195,7 @@ export async function play(
   // A fault laid on the visit is judged on the page as it opened, before anything is typed.
   if (scenario.submit && reached && injection?.phase !== 'visit' && injection?.phase !== 'start') {
     filled = await fillForm(session.page, scenario.user)
-    if (filled.length) {
+    if (filled.length || (await readyWithoutTyping(session.page))) {
       await at('submit')
       submitted = await submitForm(session)
       await note('submit')

@@ -150,6 +150,8 @@ export async function goHome(
   if (first.stuck) return first.stuck
   const login = loginScreen(page)
   const settle = () => probe.quiet(250).catch(() => undefined)
+  // A case that changed the password leaves the account on the new one: the second sign-in tries it.
+  let signIns = 0
   for (let step = 0; step < 6; step++) {
     // The caller has waited for the page to settle; each step after an action waits again.
     if (step > 0) await settle()
@@ -159,7 +161,7 @@ export async function goHome(
     const loginOpen = await login.evaluate((el) => el.classList.contains('modal-in')).catch(() => false)
     if (loginOpen) {
       if (!signedIn) return null
-      await signInOnScreen(page, user)
+      await signInOnScreen(page, user, signIns++ % 2 === 1)
       await page
         .waitForFunction(() => !document.querySelector('#login-screen.modal-in'), undefined, {
           timeout: 15_000,
