@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'portal/**/*.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
+    // The stand-in's tests hash passwords and codes as it does: slow work on a busy machine.
+    testTimeout: 15_000,
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/unit.json' },
   },

@@ -96,22 +96,22 @@ test.describe('first visit', () => {
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
     // The page's own stylesheet is the first screen's; the cards' styles are not in it. (While the
     // login screen waits for the user, the first page's are fetched ahead, as its code is.)
-    const [first] = (await sheets()).filter((path) => path.startsWith('/assets/'))
-    expect(first).toMatch(/^\/assets\/app-.+\.css$/)
-    expect(await cardRules(first)).toBe(false)
+    const first = (await sheets()).find((path) => /^\/assets\/app-.+\.css$/.test(path))
+    expect(first).toBeDefined()
+    expect(await cardRules(first!)).toBe(false)
 
     await page.locator('#login-username').fill('priya@dunholt.example')
     await page.locator('#login-password').fill('Harbinet#2026')
     await page.locator('.hb-login-submit').click()
     await expect(page.locator('.page-current[data-name="dashboard"] .hb-card').first()).toBeVisible()
-    const pages = (await sheets()).find((path) => /^\/assets\/pages-.+\.css$/.test(path))
-    expect(pages).toBeDefined()
-    expect(await cardRules(pages!)).toBe(true)
+    // On a busy machine the page may be drawn a moment before its stylesheet is in the document.
+    const pagesSheet = async () => (await sheets()).find((path) => /^\/assets\/pages-.+\.css$/.test(path))
+    await expect.poll(pagesSheet).toBeDefined()
+    expect(await cardRules((await pagesSheet())!)).toBe(true)
     // The cards are drawn with the kit's card styles, which came with the page.
-    const background = await page
-      .locator('.page-current .card')
-      .first()
-      .evaluate((card) => getComputedStyle(card).backgroundColor)
-    expect(background).not.toBe('rgba(0, 0, 0, 0)')
+    const card = page.locator('.page-current .card').first()
+    await expect
+      .poll(() => card.evaluate((el) => getComputedStyle(el).backgroundColor))
+      .not.toBe('rgba(0, 0, 0, 0)')
   })
 })

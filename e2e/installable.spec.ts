@@ -1,19 +1,11 @@
-import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-
-/** Waits until the service worker has kept the app's files and answers for the page's address. */
-async function workerReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration()
-    return registration?.active?.state === 'activated'
-  })
-}
+import { workerActive, workerControls } from './serviceWorker'
 
 test.describe('the installable web app', () => {
   test('can be installed: a manifest with its icons, served from the start address', async ({ page }) => {
     await page.goto('/')
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await workerReady(page)
+    await workerActive(page)
     const cdp = await page.context().newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[]
@@ -35,7 +27,7 @@ test.describe('the installable web app', () => {
   test('starts offline to the login screen, and keeps no answer of the Portal', async ({ page, context }) => {
     await page.goto('/')
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await workerReady(page)
+    await workerActive(page)
     await page.locator('#login-username').fill('priya@dunholt.example')
     await page.locator('#login-password').fill('Harbinet#2026')
     await page.locator('.hb-login-submit').click()
@@ -58,9 +50,15 @@ test.describe('the installable web app', () => {
     )
     expect(notFiles).toEqual([])
 
+    // A log-out reloads the app: wait for that reload before the one offline.
+    await page.evaluate(() => ((window as { beforeLogOut?: boolean }).beforeLogOut = true))
     await page.locator('.page-current').getByRole('link', { name: 'Navigation Menu' }).click()
     await page.getByRole('link', { name: 'Log Out' }).click()
+    await page.waitForFunction(() => !(window as { beforeLogOut?: boolean }).beforeLogOut, undefined, {
+      timeout: 15_000,
+    })
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await workerControls(page)
     await context.setOffline(true)
     await page.reload()
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)

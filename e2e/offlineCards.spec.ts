@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { workerActive, workerControls } from './serviceWorker'
 import { DANA, PASSWORD, TOMAS, currentPage, navigate, settled, signIn } from './signedIn'
 
 const loginScreen = (page: Page) => page.locator('#login-screen')
@@ -80,7 +81,10 @@ test.describe('auto ID cards kept on the device', () => {
     const raw = await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))
     expect(raw).not.toContain('DHO-PA-100103')
 
+    // Offline, the app's files come from its worker, which must serve the login screen by then.
+    await workerActive(page)
     await logOut(page)
+    await workerControls(page)
     expect(await stored(page)).toEqual({ entries: ['cards', 'key'], owner: DANA })
     await context.setOffline(true)
     await loginScreen(page).getByRole('link', { name: 'Show my ID cards' }).click()
