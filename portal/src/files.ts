@@ -252,6 +252,20 @@ export function fileInfoFor(ctx: FileContext, userId: string, fileId: string): F
   return row && mayRead(ctx, userId, row) ? info(row) : null
 }
 
+/**
+ * What is known of a file the user may read, with a mark that changes whenever its stored bytes do
+ * (each sealing has its own tag); null when there is none or it is not theirs.
+ */
+export function fileVersionFor(
+  ctx: FileContext,
+  userId: string,
+  fileId: string,
+): { info: FileInfo; version: string } | null {
+  const row = sealedRow(ctx, fileId)
+  if (!row || !mayRead(ctx, userId, row)) return null
+  return { info: info(row), version: `${row.id}\n${row.tag.toString('base64')}` }
+}
+
 /** A file's plain bytes for a user who may read it; null when there is none or it is not theirs. */
 export function readFileFor(ctx: FileContext, userId: string, fileId: string): StoredFile | null {
   const row = sealedRow(ctx, fileId)

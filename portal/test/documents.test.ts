@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileFor, saveFile, setRemovalHook, type FileContext } from '../src/files'
 import { companyId, form, portalForTest } from './helpers'
 import type { Portal } from '../src/server'
+import { TransitForms } from '../src/routes/documents'
 
 function ctxOf(portal: Portal): FileContext {
   return { db: portal.db, now: () => new Date(), companies: portal.companies }
@@ -101,6 +102,57 @@ describe('document endpoints', () => {
     const plain = Buffer.concat([decipher.update(Buffer.from(ciphertext, 'base64')), decipher.final()])
     const unpadded = plain.subarray(0, plain.length - plain[plain.length - 1])
     expect(Buffer.from(unpadded.toString('utf8'), 'base64').subarray(0, 5).toString()).toBe('%PDF-')
+  })
+
+  it('answers a file asked again from the encryption made the first time, and a changed file anew', async () => {
+    const portal = await portalForTest()
+    const ctx = ctxOf(portal)
+    const token = sessionOf(portal, 'dana')
+    const fetch = async (id: string) =>
+      (
+        await portal.app.inject({
+          method: 'GET',
+          url: `/get_encrypted_attachment/?file_id=${id}&company_id=${companyId}&base64_decode=false&resized=false`,
+          headers: { authorization: token },
+        })
+      ).body
+    const id = saveFile(ctx, {
+      userId: 'u-dana',
+      policyId: '5001',
+      name: 'a.txt',
+      contentType: 'text/plain',
+      data: Buffer.from('first'),
+      kind: 'upload',
+    })
+    const first = await fetch(id)
+    expect(await fetch(id)).toBe(first)
+    // The same id sealed again with other bytes.
+    saveFile(ctx, {
+      id,
+      userId: 'u-dana',
+      policyId: '5001',
+      name: 'a.txt',
+      contentType: 'text/plain',
+      data: Buffer.from('second'),
+      kind: 'upload',
+    })
+    expect(await fetch(id)).not.toBe(first)
+  })
+
+  it('keeps encrypted answers within its bytes, the least recently used going first', () => {
+    const forms = new TransitForms(10)
+    forms.set('a', 'k', Buffer.alloc(4))
+    forms.set('b', 'k', Buffer.alloc(4))
+    expect(forms.get('a', 'k')).toBeDefined()
+    forms.set('c', 'k', Buffer.alloc(4))
+    expect([forms.get('a', 'k'), forms.get('b', 'k'), forms.get('c', 'k')].map(Boolean)).toEqual([
+      true,
+      false,
+      true,
+    ])
+    expect(forms.get('a', 'other key')).toBeUndefined()
+    forms.set('big', 'k', Buffer.alloc(11))
+    expect(forms.get('big', 'k')).toBeUndefined()
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { createCipheriv, randomBytes } from 'node:crypto'
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth'
 import { fieldsOf, requiredText, type Fields } from '../body'
@@ -7,6 +7,7 @@ import { statement } from '../db'
 import { badInput, causes, PortalError, success } from '../envelope'
 import {
   fileInfoFor,
+  fileVersionFor,
   parseKey,
   readFileFor,
   removeFileFor,
@@ -341,9 +342,55 @@ export function encryptForTransit(file: StoredFile, secretKeyHex: string): Buffe
   ])
 }
 
+/**
+ * Encrypted answers already made, by the file's stored version and the reader's key, so that a file
+ * opened again is not encrypted again: the reader gets the same bytes a back end keeping files
+ * encrypted for each reader would send. Bounded in bytes; the least recently used go first.
+ */
+export class TransitForms {
+  private readonly entries = new Map<string, Buffer>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(version: string, secretKeyHex: string): Buffer | undefined {
+    const key = TransitForms.key(version, secretKeyHex)
+    const found = this.entries.get(key)
+    if (found) {
+      this.entries.delete(key)
+      this.entries.set(key, found)
+    }
+    return found
+  }
+
+  set(version: string, secretKeyHex: string, body: Buffer): void {
+    if (body.length > this.maxBytes) return
+    const key = TransitForms.key(version, secretKeyHex)
+    const old = this.entries.get(key)
+    if (old) this.bytes -= old.length
+    this.entries.delete(key)
+    this.entries.set(key, body)
+    this.bytes += body.length
+    for (const [oldest, value] of this.entries) {
+      if (this.bytes <= this.maxBytes) break
+      this.entries.delete(oldest)
+      this.bytes -= value.length
+    }
+  }
+
+  get size(): number {
+    return this.entries.size
+  }
+
+  // The key itself is not kept: a digest tells readers apart.
+  private static key(version: string, secretKeyHex: string): string {
+    return `${version}\n${createHash('sha256').update(secretKeyHex).digest('base64')}`
+  }
+}
+
 function sendFile(
   reply: FastifyReply,
-  file: StoredFile,
+  file: Pick<StoredFile, 'name' | 'contentType'>,
   kind: 'inline' | 'attachment',
   body: Buffer | string,
 ) {
@@ -380,6 +427,8 @@ function removeAttachments(ctx: PortalContext, userId: string, ids: unknown[]): 
 }
 
 const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const transitForms = new TransitForms(256 * 1024 * 1024)
+
   app.post('/get-personal-secret-key/', { config: { api: true, body: 'form' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
     const key = userSecretKey(ctx, session.user.id)
@@ -394,11 +443,18 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fileId = requiredText(query, 'file_id')
     flag(query.base64_decode, 'base64_decode', false)
     flag(query.resized, 'resized', false)
-    const file = readFileFor(ctx, session.user.id, fileId)
+    const found = fileVersionFor(ctx, session.user.id, fileId)
     const key = userSecretKey(ctx, session.user.id)
-    if (!file || !key) throw notFound('file')
+    if (!found || !key) throw notFound('file')
+    let body = transitForms.get(found.version, key)
+    if (!body) {
+      const file = readFileFor(ctx, session.user.id, fileId)
+      if (!file) throw notFound('file')
+      body = encryptForTransit(file, key)
+      transitForms.set(found.version, key, body)
+    }
     // JSON whatever the Content-Type says: the headers describe the file inside.
-    return sendFile(reply, file, 'inline', encryptForTransit(file, key))
+    return sendFile(reply, found.info, 'inline', body)
   })
 
   app.get('/get_attachment_all_v2/', { config: { api: true } }, async (request, reply) => {
