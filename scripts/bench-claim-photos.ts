@@ -6,11 +6,11 @@
  * on a built app.
  */
 import { chromium, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { chromiumPath, median, startStandIn } from './standIn'
 
 const PHOTOS = 5
 const DECODES = 5
@@ -20,34 +20,6 @@ const USER = 'demo@dunholt.example'
 /** Longer than the app waits before it ends an idle downscaling worker. */
 const WORKER_IDLE_WAIT_MS = 6500
 const PASSWORD = 'Harbinet#2026'
-
-function chromiumPath(): string {
-  const found =
-    process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH')
-  return found
-}
-
-async function startStandIn(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PORTAL_DATA_DIR: ':memory:',
-      PORTAL_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-  })
-  child.stdout!.resume()
-  return child
-}
 
 /**
  * A photograph-like JPEG drawn by the page: smooth light and shapes under fine grain, at the quality
@@ -161,7 +133,6 @@ function withOrientation(photo: Buffer, orientation: number): Buffer {
   return Buffer.concat([photo.subarray(0, 2), head, body, photo.subarray(2)])
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (n: number) => `${Math.round(n)} ms`
 
 export async function claimPhotoBench(port: number): Promise<void> {
@@ -172,7 +143,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
   })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.goto(`${standIn.origin}/`)
     await page.locator('#login-username').fill(USER)
     await page.locator('#login-password').fill(PASSWORD)
     await page.locator('#login-password').press('Enter')
@@ -332,7 +303,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
     )
   } finally {
     await browser.close()
-    standIn.kill('SIGTERM')
+    await standIn.stop()
   }
 }
 

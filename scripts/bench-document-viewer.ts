@@ -6,11 +6,11 @@
  * Called by `npm run bench`; `tsx scripts/bench-document-viewer.ts` runs it alone on a built app.
  */
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { loadavg } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
+import { chromiumPath, median, startStandIn } from './standIn'
 
 const PAGES = 50
 const TARGET_BYTES = 10 * 1024 * 1024
@@ -19,34 +19,6 @@ const USER = 'demo@dunholt.example'
 const PASSWORD = 'Harbinet#2026'
 const companyId = (JSON.parse(readFileSync('src/core/texts/settings.json', 'utf8')) as { company_id: string })
   .company_id
-
-function chromiumPath(): string {
-  const found =
-    process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH')
-  return found
-}
-
-async function startStandIn(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PORTAL_DATA_DIR: ':memory:',
-      PORTAL_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-  })
-  child.stdout!.resume()
-  return child
-}
 
 /** Scanned-looking pages: each a photograph-like JPEG (drawn in the browser) under a line of text. */
 async function makePdf(browser: Browser): Promise<Buffer> {
@@ -384,13 +356,12 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
   return ms
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const ms = (value: number) => `${value.toFixed(0)} ms`
 
 export async function documentViewerBench(port: number): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
   const standIn = await startStandIn(port)
-  const origin = `http://127.0.0.1:${port}`
+  const origin = standIn.origin
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
@@ -474,9 +445,7 @@ export async function documentViewerBench(port: number): Promise<void> {
     )
   } finally {
     await browser.close()
-    const exited = new Promise((resolve) => standIn.once('exit', resolve))
-    standIn.kill('SIGTERM')
-    await exited
+    await standIn.stop()
   }
 }
 

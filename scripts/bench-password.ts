@@ -4,18 +4,15 @@
  * frame after it. Measured once the dictionaries are loaded; the goal is 16 ms at most per keystroke.
  */
 import { chromium } from '@playwright/test'
-import { existsSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
+import { chromiumPath } from './standIn'
 
 const PASSWORD = 'Harbor!Lantern-42xQz'
 const GOAL_MS = 16
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-
 export async function benchPasswordStrength(origin: string): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: chromiumPath(),
     args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
   })
   try {

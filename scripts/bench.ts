@@ -3,9 +3,8 @@
  * and the size of what the login screen loads. Run with `npm run bench` (builds first).
  */
 import { chromium, type Page } from '@playwright/test'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { benchPasswordStrength } from './bench-password'
@@ -14,6 +13,7 @@ import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 import { loadBench } from './load'
 import { claimPhotoBench } from './bench-claim-photos'
+import { chromiumPath, median, startStandIn } from './standIn'
 
 const LATENCY = 100
 const RUNS = 5
@@ -105,63 +105,6 @@ function cpuSpent(before: CpuSnapshot, after: CpuSnapshot): Record<string, numbe
   return spent
 }
 
-const chromiumPath =
-  process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-
-function tlsFiles(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'harbinet-bench-'))
-  const key = join(dir, 'key.pem')
-  const cert = join(dir, 'cert.pem')
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  )
-  return { key, cert }
-}
-
-async function startStandIn(tls: boolean): Promise<{ child: ChildProcess; origin: string }> {
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    PORTAL_DATA_DIR: ':memory:',
-    PORTAL_LATENCY_MS: String(LATENCY),
-    PORTAL_QUIET: '1',
-  }
-  if (tls) {
-    const files = tlsFiles()
-    env.PORTAL_TLS_KEY_FILE = files.key
-    env.PORTAL_TLS_CERT_FILE = files.cert
-  }
-  // Node itself, not a wrapper, so stopping it stops the stand-in.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-  })
-  return { child, origin: `${tls ? 'https' : 'http'}://127.0.0.1:${PORT}` }
-}
-
 /** From the tap on Login until every dashboard card shows its content. */
 async function signInOnce(
   page: Page,
@@ -218,11 +161,9 @@ async function signInOnce(
   return { ...timing, cpu }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 async function measure(origin: string, username: string, standInPid: number | undefined): Promise<SignIn[]> {
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath: chromiumPath(),
     args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
   })
   const times: SignIn[] = []
@@ -268,7 +209,8 @@ async function main(): Promise<void> {
   )
   const bound = CRITICAL_ROUND_TRIPS * LATENCY
   for (const tls of [false, true]) {
-    const { child, origin } = await startStandIn(tls)
+    const standIn = await startStandIn(PORT, { latencyMs: LATENCY, tls })
+    const { child, origin } = standIn
     const protocol = tls ? 'HTTPS/2' : 'HTTP/1.1'
     try {
       if (!tls) await benchPasswordStrength(origin)
@@ -304,9 +246,7 @@ async function main(): Promise<void> {
       )
     } finally {
       // The next stand-in takes the same port once this one has let go of it.
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
+      await standIn.stop()
     }
   }
   await lighthouseScores(PORT)

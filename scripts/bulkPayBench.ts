@@ -6,11 +6,10 @@
  * `tsx scripts/bulkPayBench.ts` runs it alone on a built app.
  */
 import { chromium, type Browser, type Page } from '@playwright/test'
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { cpus, loadavg, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { existsSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { pathToFileURL } from 'node:url'
+import { chromiumPath, median, startStandIn } from './standIn'
 
 const LATENCY = 100
 const RUNS = 5
@@ -19,62 +18,6 @@ const USER = 'fleet@dunholt.example'
 const PASSWORD = 'Harbinet#2026'
 // A fleet policy with a current due, for the single payment.
 const SINGLE_POLICY = '90001'
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-
-function tlsFiles(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'harbinet-bulk-bench-'))
-  const key = join(dir, 'key.pem')
-  const cert = join(dir, 'cert.pem')
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  )
-  return { key, cert }
-}
-
-async function startStandIn(port: number, tls: boolean): Promise<{ child: ChildProcess; origin: string }> {
-  const env: Record<string, string> = {
-    ...(process.env as Record<string, string>),
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    PORTAL_DATA_DIR: ':memory:',
-    PORTAL_LATENCY_MS: String(LATENCY),
-    PORTAL_QUIET: '1',
-  }
-  if (tls) {
-    const files = tlsFiles()
-    env.PORTAL_TLS_KEY_FILE = files.key
-    env.PORTAL_TLS_CERT_FILE = files.cert
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-  })
-  return { child, origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}` }
-}
 
 async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/')
@@ -154,7 +97,6 @@ async function singleRun(browser: Browser, origin: string): Promise<number> {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(1))
@@ -168,10 +110,11 @@ export async function bulkPayTimes(port: number): Promise<void> {
   )
   console.log(`  machine load (1/5/15 min) at the start: ${load()} on ${cpus().length} processors`)
   for (const tls of [false, true]) {
-    const { child, origin } = await startStandIn(port, tls)
+    const standIn = await startStandIn(port, { latencyMs: LATENCY, tls })
+    const { origin } = standIn
     const protocol = tls ? 'HTTPS/2' : 'HTTP/1.1'
     const browser = await chromium.launch({
-      executablePath: chromiumPath,
+      executablePath: chromiumPath(),
       args: ['--ignore-certificate-errors', '--disable-gpu', '--disable-background-networking'],
     })
     try {
@@ -194,9 +137,7 @@ export async function bulkPayTimes(port: number): Promise<void> {
       )
     } finally {
       await browser.close()
-      const exited = new Promise((r) => child.once('exit', r))
-      child.kill('SIGTERM')
-      await exited
+      await standIn.stop()
     }
   }
   console.log(`  machine load (1/5/15 min) at the end: ${load()}`)

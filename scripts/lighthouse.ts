@@ -6,10 +6,10 @@
 import { chromium } from '@playwright/test'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { chromiumPath, startStandIn } from './standIn'
 
 const RUNS = 3
 // A folder to keep every run's full report in, to see what costs points.
@@ -28,35 +28,6 @@ interface Run {
   metrics: Record<string, string>
   /** Audits of the non-performance categories that did not pass, to say what costs points. */
   failing: string[]
-}
-
-function chromiumPath(): string {
-  const found =
-    process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH')
-  return found
-}
-
-async function startStandIn(port: number): Promise<ChildProcess> {
-  // No injected latency: Lighthouse simulates a slow mobile network itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PORTAL_DATA_DIR: ':memory:',
-      PORTAL_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
-    })
-    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-  })
-  child.stdout!.resume()
-  return child
 }
 
 async function startChrome(): Promise<LaunchedChrome> {
@@ -154,8 +125,9 @@ function medianRun(runs: Run[]): Run {
 /** Prints the Lighthouse scores of the login screen and the dashboard against a stand-in on `port`. */
 export async function lighthouseScores(port: number): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
-  const origin = `http://127.0.0.1:${port}`
+  // No injected latency: Lighthouse simulates a slow mobile network itself.
   const standIn = await startStandIn(port)
+  const origin = standIn.origin
   try {
     for (const [label, signedIn, name] of [
       ['login screen, first visit', false, 'login'],
@@ -176,8 +148,7 @@ export async function lighthouseScores(port: number): Promise<void> {
       if (median.failing.length) console.log(`  audits not passed: ${median.failing.join(', ')}`)
     }
   } finally {
-    standIn.kill('SIGTERM')
-    await new Promise((resolve) => standIn.once('exit', resolve))
+    await standIn.stop()
   }
 }
 

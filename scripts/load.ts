@@ -3,8 +3,8 @@
  * answer checked against what the same account gets alone. `npm run bench` runs it on `BENCH_PORT`;
  * portal/test/load.test.ts runs it on a stand-in of its own and asks that every answer be right.
  */
-import { spawn } from 'node:child_process'
 import { companyId as builtInCompanyId, demoLoadAccounts } from './loadAccounts'
+import { startStandIn } from './standIn'
 
 export interface LoadAccount {
   username: string
@@ -207,32 +207,15 @@ export function describeLoad(figures: LoadFigures): string {
 
 /** For `npm run bench`: fifty people on a stand-in of its own on `port`, with every demo account. */
 export async function loadBench(port: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PORTAL_DATA_DIR: ':memory:',
-      PORTAL_QUIET: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const standIn = await startStandIn(port)
   try {
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('running at')) resolve()
-      })
-      child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
-    })
     const figures = await loadRun({
-      origin: `http://127.0.0.1:${port}`,
+      origin: standIn.origin,
       accounts: demoLoadAccounts({ withFleet: true }),
       users: 50,
     })
     console.log(describeLoad(figures))
   } finally {
-    child.kill('SIGTERM')
-    await exited
+    await standIn.stop()
   }
 }

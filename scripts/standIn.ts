@@ -1,0 +1,90 @@
+/** What the timing runs share: the browser to drive and a stand-in of their own in its own process. */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export function chromiumPath(): string {
+  const found =
+    process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
+  if (!found) throw new Error('no Chromium found: set CHROMIUM_PATH')
+  return found
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** A throw-away self-signed certificate for 127.0.0.1, so that the browser speaks HTTP/2. */
+function tlsFiles(): { key: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'harbinet-bench-'))
+  const key = join(dir, 'key.pem')
+  const cert = join(dir, 'cert.pem')
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
+  return { key, cert }
+}
+
+export interface StandIn {
+  child: ChildProcess
+  origin: string
+  /** Stops it and waits until its port is free again. */
+  stop(): Promise<void>
+}
+
+/** A stand-in with an in-memory database on `port`, answering after `latencyMs`, over HTTPS when `tls`. */
+export async function startStandIn(
+  port: number,
+  options: { latencyMs?: number; tls?: boolean } = {},
+): Promise<StandIn> {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    PORTAL_DATA_DIR: ':memory:',
+    PORTAL_QUIET: '1',
+  }
+  if (options.latencyMs) env.PORTAL_LATENCY_MS = String(options.latencyMs)
+  if (options.tls) {
+    const files = tlsFiles()
+    env.PORTAL_TLS_KEY_FILE = files.key
+    env.PORTAL_TLS_CERT_FILE = files.cert
+  }
+  // Node itself, not a wrapper, so stopping it stops the stand-in.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  await new Promise<void>((resolve, reject) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running at')) resolve()
+    })
+    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
+  })
+  // Its later output is not read; keep the pipe flowing so that it never blocks on a full one.
+  child.stdout!.resume()
+  return {
+    child,
+    origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    stop: async () => {
+      child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
