@@ -10,6 +10,9 @@ const workers = Number(process.env.E2E_WORKERS || Math.max(1, Math.min(8, cpus()
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
+  // Every worker runs a browser and a stand-in of its own beside the others: a sign-in that hashes its
+  // password may take longer than the usual five seconds to show on a busy machine.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   workers,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
