@@ -88,19 +88,31 @@ function cacheKey(request: EncryptedRequest): string {
   return `${request.url}?${query}\n${request.token}`
 }
 
+/** A fetch made elsewhere (in a worker), giving what it opened and, to keep, the answer. */
+export type FetchElsewhere<T> = (
+  request: EncryptedRequest,
+) => Promise<{ opened: T; answer: EncryptedAnswer | null }>
+
 /**
  * Fetches an encrypted file (or takes it from the cache) and hands it to `open`; an answer is kept
  * only once it has opened, so a broken one is asked for again next time. `open` is told whether it
- * may take the body for itself (a fresh answer that no cache keeps).
+ * may take the body for itself (a fresh answer that no cache keeps). With `elsewhere`, a fresh answer
+ * is fetched and opened by it instead.
  */
 export async function fetchEncrypted<T>(
   request: EncryptedRequest,
   open: (answer: EncryptedAnswer, owned: boolean) => Promise<T>,
+  elsewhere?: FetchElsewhere<T> | null,
 ): Promise<T> {
   const key = cacheKey(request)
   if (request.useCache) {
     const cached = attachmentCache.get(key)
     if (cached) return open(cached, false)
+  }
+  if (elsewhere) {
+    const { opened, answer } = await elsewhere(request)
+    if (request.useCache && answer) attachmentCache.set(key, answer)
+    return opened
   }
   const response = await attachmentHttp.get<unknown>(request.url, {
     params: request.params,

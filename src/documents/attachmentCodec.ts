@@ -140,6 +140,9 @@ export interface DecodeTimings {
   /** Workers that decrypted side by side, and the time one alone would have taken. */
   workers?: number
   oneWorkerDecryptMs?: number
+  /** For a file fetched in a worker: when it was asked for and when its last byte came, in epoch ms. */
+  requestedAt?: number
+  answeredAt?: number
 }
 
 export type DecodeResult =
@@ -166,57 +169,73 @@ export function decodeAttachment(body: Uint8Array, secretKey: string, want: 'tex
   return { kind: 'text', text: base64Text(plain), timings: timings(performance.now()) }
 }
 
-/** One part of a large file's ciphertext, decrypted on its own: CFB needs only the block before it. */
-export interface PartRequest {
-  /** The ciphertext block before the part; the initialisation vector for the first part. */
-  previous: Uint8Array<ArrayBuffer>
-  /** Whole blocks of ciphertext. */
-  data: Uint8Array<ArrayBuffer>
-  /** The last part ends with the padding. */
+/**
+ * A run of the ciphertext's Base64 text, decrypted on its own: CFB needs only the ciphertext block
+ * before it. Every piece but the last holds whole groups of three blocks (64 characters each).
+ */
+export interface PieceRequest {
+  text: Uint8Array<ArrayBuffer>
+  /** The 24 characters before the piece, whose last 16 bytes are the block it chains on; none for the first. */
+  before: Uint8Array<ArrayBuffer> | null
+  /** The first piece's initialisation vector as hexadecimal text; null takes the key's first 16 bytes. */
+  iv: string | null
+  /** The last piece ends with the padding. */
   last: boolean
 }
 
-export interface SplitAnswer {
-  parts: PartRequest[]
-  parseMs: number
-  cipherBytes: number
-}
-
-/** Reads the answer and cuts its ciphertext into about `count` parts of whole blocks. */
-export function splitAnswer(body: Uint8Array, secretKey: string, count: number): SplitAnswer {
-  const t0 = performance.now()
-  if (!isSecretKey(secretKey)) throw new DecryptionError('the secret key is not usable')
-  const encrypted = readEncryptedBody(body)
-  const key = hexToBytes(secretKey)
-  const iv = encrypted.iv ? hexToBytes(encrypted.iv) : key.slice(0, BLOCK)
-  if (iv.length !== BLOCK) throw new DecryptionError('the initialisation vector is not 16 bytes')
-  const cipher = base64TextToBytes(encrypted.ciphertext)
-  if (cipher.length === 0 || cipher.length % BLOCK !== 0) throw new DecryptionError('bad padding')
-  const perPart = Math.ceil(cipher.length / BLOCK / Math.max(1, count)) * BLOCK
-  const parts: PartRequest[] = []
-  for (let start = 0; start < cipher.length; start += perPart) {
-    const end = Math.min(cipher.length, start + perPart)
-    parts.push({
-      previous: start === 0 ? iv : cipher.slice(start - BLOCK, start),
-      data: cipher.slice(start, end),
-      last: end === cipher.length,
-    })
-  }
-  return { parts, parseMs: performance.now() - t0, cipherBytes: cipher.length }
-}
-
-export interface PartResult {
+export interface PieceResult {
   bytes: Uint8Array<ArrayBuffer>
+  cipherBytes: number
   decryptMs: number
   decodeMs: number
 }
 
-/** Decrypts one part and decodes its Base64 to the file's bytes. */
-export function decryptPart(part: PartRequest, secretKey: string): PartResult {
+/** Base64 of whole groups only, with nothing else in it: the bytes, or null where a piece would not line up. */
+function wholeGroups(text: Uint8Array): Uint8Array<ArrayBuffer> | null {
+  if (text.length % 4 !== 0) return null
+  const bytes = base64BytesToBytes(text)
+  // White space or padding inside would leave fewer bytes, and shift every piece after this one.
+  return bytes.length * 4 === text.length * 3 ? bytes : null
+}
+
+/** Thrown where a piece does not line up with its neighbours; the answer is then read whole. */
+export class MisalignedPiece extends Error {
+  constructor() {
+    super('the piece does not line up')
+    this.name = 'MisalignedPiece'
+  }
+}
+
+/** Decrypts one piece and decodes its plain text (Base64 of the file) to the file's bytes. */
+export function decryptPiece(piece: PieceRequest, secretKey: string): PieceResult {
+  if (!isSecretKey(secretKey)) throw new DecryptionError('the secret key is not usable')
   const t0 = performance.now()
-  let plain: Uint8Array = cfb(hexToBytes(secretKey), part.previous).decrypt(part.data)
-  if (part.last) plain = stripPkcs7(plain)
+  const key = hexToBytes(secretKey)
+  const cipher = piece.last ? base64BytesToBytes(piece.text) : wholeGroups(piece.text)
+  if (!cipher || cipher.length === 0 || cipher.length % BLOCK !== 0) throw new MisalignedPiece()
+  let previous: Uint8Array
+  if (piece.before) {
+    const before = wholeGroups(piece.before)
+    if (!before || before.length < BLOCK) throw new MisalignedPiece()
+    previous = before.subarray(before.length - BLOCK)
+  } else {
+    previous = piece.iv ? hexToBytes(piece.iv) : key.slice(0, BLOCK)
+    if (previous.length !== BLOCK) throw new DecryptionError('the initialisation vector is not 16 bytes')
+  }
+  let plain: Uint8Array = cfb(key, previous).decrypt(cipher)
+  if (piece.last) plain = stripPkcs7(plain)
   const t1 = performance.now()
-  const bytes = base64BytesToBytes(plain)
-  return { bytes, decryptMs: t1 - t0, decodeMs: performance.now() - t1 }
+  const bytes = piece.last ? base64BytesToBytes(plain) : wholeGroups(plain)
+  if (!bytes) throw new MisalignedPiece()
+  return { bytes, cipherBytes: cipher.length, decryptMs: t1 - t0, decodeMs: performance.now() - t1 }
+}
+
+/**
+ * Runs the decryption and decoding once on a little data: a fresh worker's first megabytes would
+ * otherwise go through the script engine's slower first tiers.
+ */
+export function warmCodec(): void {
+  const key = new Uint8Array(32)
+  cfb(key, key.subarray(0, BLOCK)).decrypt(new Uint8Array(192 * 1024))
+  base64BytesToBytes(new Uint8Array(256 * 1024).fill(0x41))
 }

@@ -1,53 +1,71 @@
 /**
- * The page's side of the attachment workers, started with the first file and kept for the run. A large
- * file is decrypted by several of them side by side; a small one by the first alone. Where the platform
- * has no workers (tests), the same code runs in the page.
+ * The page's side of the attachment workers, started with the first file and kept for the run. A small
+ * file is decrypted by the first worker alone. A large one is read by the first worker as its answer
+ * arrives, fetched there so that the page's thread never touches its bytes, and decrypted piece by
+ * piece by the others side by side. Where the platform has no workers (tests), the code runs in the page.
  */
-import type { DecodeResult, DecodeTimings, PartResult, SplitAnswer } from './attachmentCodec'
-import type { WorkerRequest } from './attachment.worker'
+import type { DecodeResult } from './attachmentCodec'
+import type { FetchRequest, WorkerRequest } from './attachment.worker'
 
 // Each kind of request without its id, which `call` gives it.
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never
 
-type Answer = { id: number; ok: boolean; result?: unknown; message?: string }
+type Answer = { id: number; ok: boolean; result?: unknown; message?: string; status?: number }
 type Pending = { resolve: (result: unknown) => void; reject: (error: Error) => void }
 
-/** Files from this size on are decrypted in parts. */
-export const PARALLEL_FROM = 1024 * 1024
-const MAX_WORKERS = 4
+/** An answer the Portal refused, with its status. */
+export class AnswerStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Request failed with status code ${status}`)
+    this.name = 'AnswerStatusError'
+  }
+}
 
-const pool: (Worker | null)[] = []
+/** Files from this size on are decrypted in pieces. */
+export const PARALLEL_FROM = 1024 * 1024
+const MAX_DECRYPTERS = 4
+
+// Slot 0 reads answers and decrypts small files; the others decrypt pieces.
+let pool: (Worker | null)[] = []
+let peersReady = false
 let nextId = 1
 const pending = new Map<number, Pending>()
 
-function poolSize(): number {
+/** Decrypting workers beside the reading one: none on a phone with two cores, where it decrypts alone. */
+function decrypterCount(): number {
   const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2
-  return Math.max(1, Math.min(MAX_WORKERS, cores - 1))
+  return Math.max(0, Math.min(MAX_DECRYPTERS, cores - 2))
 }
 
-function startWorker(slot: number): Worker {
+/** A worker that cannot run fails what waits on any of them; the next file starts them anew. */
+function stopAll(): void {
+  for (const waiting of pending.values()) waiting.reject(new Error('the decryption worker stopped'))
+  pending.clear()
+  for (const running of pool) running?.terminate()
+  pool = []
+  peersReady = false
+}
+
+function startWorker(): Worker {
   const started = new Worker(new URL('./attachment.worker.ts', import.meta.url), { type: 'module' })
   started.onmessage = (event: MessageEvent<Answer>) => {
-    const { id, ok, result, message } = event.data
+    const { id, ok, result, message, status } = event.data
     const waiting = pending.get(id)
     pending.delete(id)
     if (!waiting) return
     if (ok) waiting.resolve(result)
+    else if (status !== undefined) waiting.reject(new AnswerStatusError(status))
     else waiting.reject(new Error(message ?? 'the file could not be decrypted'))
   }
   started.onerror = (event) => {
     event.preventDefault()
-    // A worker that cannot run fails what waits on it; the next file starts a new one.
-    for (const waiting of pending.values()) waiting.reject(new Error('the decryption worker stopped'))
-    pending.clear()
-    started.terminate()
-    pool[slot] = null
+    stopAll()
   }
   return started
 }
 
 function worker(slot: number): Worker {
-  return (pool[slot] ??= startWorker(slot))
+  return (pool[slot] ??= startWorker())
 }
 
 function call<T>(slot: number, request: Request, transfer: Transferable[]): Promise<T> {
@@ -59,34 +77,25 @@ function call<T>(slot: number, request: Request, transfer: Transferable[]): Prom
   return answer
 }
 
-async function decodeInParts(
-  body: ArrayBuffer,
-  key: string,
-  give: boolean,
-  count: number,
-): Promise<DecodeResult> {
-  const split = await call<SplitAnswer>(0, { op: 'split', body, key, parts: count }, give ? [body] : [])
-  const parts = await Promise.all(
-    split.parts.map((part, slot) =>
-      call<PartResult>(slot % count, { op: 'part', key, ...part }, [part.data.buffer, part.previous.buffer]),
-    ),
-  )
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.bytes.length, 0))
-  let at = 0
-  for (const part of parts) {
-    bytes.set(part.bytes, at)
-    at += part.bytes.length
+/** The decrypting workers, each joined to the reading one by a channel of its own. */
+function withPeers(): void {
+  if (peersReady) return
+  peersReady = true
+  const ports: MessagePort[] = []
+  for (let slot = 1; slot <= decrypterCount(); slot++) {
+    const channel = new MessageChannel()
+    void call(slot, { op: 'serve', port: channel.port2 }, [channel.port2]).catch(() => undefined)
+    ports.push(channel.port1)
   }
-  const timings: DecodeTimings = {
-    parseMs: split.parseMs,
-    // Side by side: the slowest part is the time it took.
-    decryptMs: Math.max(...parts.map((part) => part.decryptMs)),
-    decodeMs: Math.max(...parts.map((part) => part.decodeMs)),
-    cipherBytes: split.cipherBytes,
-    workers: parts.length,
-    oneWorkerDecryptMs: parts.reduce((sum, part) => sum + part.decryptMs, 0),
+  void call(0, { op: 'peers', ports }, ports).catch(() => undefined)
+}
+
+function marked(decoded: DecodeResult): DecodeResult {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    // Read by the timing runs: how long the workers took, and for how many bytes.
+    performance.mark('hb-attachment-decoded', { detail: decoded.timings })
   }
-  return { kind: 'bytes', bytes, timings }
+  return decoded
 }
 
 /**
@@ -103,19 +112,48 @@ export async function decodeAnswer(
     const { decodeAttachment } = await import('./attachmentCodec')
     return decodeAttachment(new Uint8Array(body), key, want)
   }
-  const count = poolSize()
-  const decoded =
-    want === 'bytes' && count > 1 && body.byteLength >= PARALLEL_FROM
-      ? await decodeInParts(body, key, give, count)
-      : await call<DecodeResult>(0, { op: 'decode', body, key, want }, give ? [body] : [])
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-    // Read by the timing runs: how long the workers took, and for how many bytes.
-    performance.mark('hb-attachment-decoded', { detail: decoded.timings })
+  const transfer = give ? [body] : []
+  if (want === 'bytes' && body.byteLength >= PARALLEL_FROM) {
+    withPeers()
+    return marked(await call<DecodeResult>(0, { op: 'pieces', body, key }, transfer))
   }
-  return decoded
+  return marked(await call<DecodeResult>(0, { op: 'decode', body, key, want }, transfer))
+}
+
+export interface FetchedFile {
+  decoded: DecodeResult
+  /** The answer as it came, where it was asked to be kept. */
+  body: ArrayBuffer | null
+  contentType: string
+  contentDisposition: string
+}
+
+/** Whether files can be fetched and decrypted in the workers as they arrive. */
+export function fetchesInWorkers(): boolean {
+  return typeof Worker !== 'undefined' && typeof MessageChannel !== 'undefined'
+}
+
+/** Fetches an encrypted file in the reading worker and decrypts it there as it arrives. */
+export async function fetchDecoded(request: FetchRequest, key: string): Promise<FetchedFile> {
+  withPeers()
+  // The worker's own address would be the base of a relative one.
+  const url = new URL(request.url, globalThis.location?.href).href
+  const fetched = await call<FetchedFile>(0, { op: 'fetch', ...request, url, key }, [])
+  marked(fetched.decoded)
+  return fetched
 }
 
 /** Starts the first worker ahead of the first file, so that file waits only for the network. */
 export function warmUp(): void {
   if (typeof Worker !== 'undefined') worker(0)
+}
+
+let warmed = false
+
+/** Starts every worker and runs its code once, where a large file is likely to be opened next. */
+export function warmUpAll(): void {
+  if (warmed || typeof Worker === 'undefined') return
+  warmed = true
+  withPeers()
+  for (let slot = 0; slot < pool.length; slot++) void call(slot, { op: 'warm' }, []).catch(() => undefined)
 }

@@ -6,11 +6,11 @@ import { http, type Envelope } from '../core/http'
 import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
 import { useCommonStore } from '../shell/stores/common'
-import { fetchEncrypted } from './attachmentClient'
+import { fetchEncrypted, type EncryptedAnswer } from './attachmentClient'
 import { isSecretKey } from './secretKey'
 import type { AttachmentBytes, DecryptedAttachment, FileListing, OrderField } from './types'
 import type { DecodeResult } from './attachmentCodec'
-import { decodeAnswer } from './decoder'
+import { AnswerStatusError, decodeAnswer, fetchDecoded, fetchesInWorkers } from './decoder'
 
 export type * from './types'
 
@@ -183,6 +183,12 @@ export const useDocumentsStore = defineStore('documents', () => {
     want: W,
   ): Promise<{ result: DecodeResult & { kind: W }; contentType: string; contentDisposition: string }> {
     const id = String(fileId)
+    // Decrypted and decoded in the attachment workers, off the page's thread.
+    const opened = (answer: EncryptedAnswer, result: DecodeResult) => ({
+      result: result as DecodeResult & { kind: W },
+      contentType: answer.contentType,
+      contentDisposition: answer.contentDisposition,
+    })
     try {
       const key = secretKey.value
       if (!key) throw new Error('no personal secret key')
@@ -202,16 +208,29 @@ export const useDocumentsStore = defineStore('documents', () => {
           },
           useCache: !id.startsWith(DECLARATION_PREFIX),
         },
-        async (answer, owned) => ({
-          // Decrypted and decoded in the attachment worker, off the page's thread.
-          result: (await decodeAnswer(answer.body, key, want, owned)) as DecodeResult & { kind: W },
-          contentType: answer.contentType,
-          contentDisposition: answer.contentDisposition,
-        }),
+        async (answer, owned) => opened(answer, await decodeAnswer(answer.body, key, want, owned)),
+        // A file's bytes are fetched and decrypted in the workers, piece by piece as they arrive.
+        want === 'bytes' && fetchesInWorkers()
+          ? async (request) => {
+              const url = `${request.url}?${new URLSearchParams(request.params).toString()}`
+              const fetched = await fetchDecoded({ url, token: request.token, keep: request.useCache }, key)
+              const answer = {
+                body: fetched.body ?? new ArrayBuffer(0),
+                contentType: fetched.contentType,
+                contentDisposition: fetched.contentDisposition,
+              }
+              return { opened: opened(answer, fetched.decoded), answer: fetched.body ? answer : null }
+            }
+          : null,
       )
     } catch (error) {
       // Only the reason and status: the failed request would carry the token.
-      const status = error instanceof AxiosError ? (error.response?.status ?? null) : null
+      const status =
+        error instanceof AxiosError
+          ? (error.response?.status ?? null)
+          : error instanceof AnswerStatusError
+            ? error.status
+            : null
       const failure = new AttachmentError(error instanceof Error ? error.message : 'failed', status)
       console.error('get_encrypted_attachment failed', failure.message)
       throw failure

@@ -11,7 +11,8 @@ import {
   viewerRoute,
 } from '@/documents/rules'
 import { nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
-import { base64BytesToBytes, decodeAttachment, decryptPart, splitAnswer } from '@/documents/attachmentCodec'
+import { base64BytesToBytes, decodeAttachment, decryptPiece } from '@/documents/attachmentCodec'
+import { piecesReader } from '@/documents/pieceReader'
 import type { FileEntry, FileListing } from '@/documents/types'
 import { createCipheriv, randomBytes } from 'node:crypto'
 
@@ -129,17 +130,21 @@ describe('document viewer surfaces', () => {
 })
 
 describe('attachment decoding', () => {
-  function answer(file: Buffer, key: Buffer) {
-    const iv = randomBytes(16)
-    const plain = Buffer.from(file.toString('base64'))
+  /** The file's Base64, padded and encrypted in CFB under `key`; `wrap` turns it into the answer's text. */
+  function encrypted(file: Buffer, key: Buffer, iv: Buffer, plainText = file.toString('base64')) {
+    const plain = Buffer.from(plainText)
     const pad = 16 - (plain.length % 16)
     const cipher = createCipheriv(`aes-${key.length * 8}-cfb`, key, iv)
     cipher.setAutoPadding(false)
-    const ciphertext = Buffer.concat([
+    return Buffer.concat([
       cipher.update(Buffer.concat([plain, Buffer.alloc(pad, pad)])),
       cipher.final(),
-    ])
-    return Buffer.from(JSON.stringify({ ciphertext: ciphertext.toString('base64'), iv: iv.toString('hex') }))
+    ]).toString('base64')
+  }
+
+  function answer(file: Buffer, key: Buffer) {
+    const iv = randomBytes(16)
+    return Buffer.from(JSON.stringify({ ciphertext: encrypted(file, key, iv), iv: iv.toString('hex') }))
   }
 
   it('gives the same file as bytes and as Base64 text', () => {
@@ -153,21 +158,96 @@ describe('attachment decoding', () => {
     expect(bytes.timings.cipherBytes).toBeGreaterThan(file.length)
   })
 
-  it.each([1, 2, 3, 7])('decrypts a file cut into %i parts to the same bytes as whole', (count) => {
-    const key = randomBytes(24)
-    // Not a whole number of blocks, so the last part carries the padding.
-    const file = randomBytes(4099)
-    const split = splitAnswer(answer(file, key), key.toString('hex'), count)
-    expect(split.parts).toHaveLength(count)
-    expect(split.parts.filter((part) => part.last)).toHaveLength(1)
-    const bytes = Buffer.concat(split.parts.map((part) => decryptPart(part, key.toString('hex')).bytes))
-    expect(bytes).toEqual(file)
+  // Small pieces, so that a few kilobytes make many of them.
+  const sizes = { first: 128, rest: 320 }
+
+  /** Reads `body` as the workers do, in chunks of `chunk` bytes, decrypting each piece in place. */
+  async function inPieces(body: Buffer, key: string, chunk: number) {
+    const decrypters = [0, 1, 2].map(
+      () => async (piece: Parameters<typeof decryptPiece>[0]) => decryptPiece(piece, key),
+    )
+    const reader = piecesReader(key, decrypters, sizes)
+    for (let at = 0; at < body.length; at += chunk)
+      reader.take(Uint8Array.from(body.subarray(at, at + chunk)))
+    const result = await reader.done(() => Uint8Array.from(body))
+    if (result.kind !== 'bytes') throw new Error('not bytes')
+    return Buffer.from(result.bytes)
+  }
+
+  const key = randomBytes(24)
+  const iv = randomBytes(16)
+  const file = randomBytes(4099)
+  const text = encrypted(file, key, iv)
+  const underKeyIv = encrypted(file, key, key.subarray(0, 16))
+  // The plain text in lines of 76, as some encoders write it: the pieces no longer fall on whole groups.
+  const lined = encrypted(file, key, iv, file.toString('base64').replace(/.{76}/g, '$&\n'))
+  // One break near the start shifts every piece after it by a character.
+  const base64 = file.toString('base64')
+  const shifted = encrypted(file, key, iv, `${base64.slice(0, 2)}\n${base64.slice(2)}`)
+  const hex = iv.toString('hex')
+  // Files whose ciphertext text ends right on a piece's end.
+  const oneFull = encrypted(randomBytes(63), key, iv)
+  const twoFull = encrypted(randomBytes(243), key, iv)
+  it.each([
+    ['the IV after the ciphertext', `{"ciphertext":"${text}","iv":"${hex}"}`],
+    [
+      'the IV first, other fields and spaces',
+      `{ "iv" : "${hex}", "name": "a \\"b\\"", "ciphertext" : "${text}" }`,
+    ],
+    ['no IV, which takes the key', `{"ciphertext":"${underKeyIv}"}`],
+    ['escaped slashes', `{"ciphertext":"${text.replace(/\//g, '\\/')}","iv":"${hex}"}`],
+    [
+      'a ciphertext field in a nested object first',
+      `{"meta":{"ciphertext":"AAAA"},"ciphertext":"${text}","iv":"${hex}"}`,
+    ],
+    ['the plain text in lines', `{"ciphertext":"${lined}","iv":"${hex}"}`],
+    ['the plain text broken once', `{"ciphertext":"${shifted}","iv":"${hex}"}`],
+    ['a space in the ciphertext', `{"ciphertext":"${text.slice(0, 2)} ${text.slice(2)}","iv":"${hex}"}`],
+    ['a ciphertext that fills the first piece exactly', `{"ciphertext":"${oneFull}","iv":"${hex}"}`],
+    ['a ciphertext that fills two pieces exactly', `{"ciphertext":"${twoFull}","iv":"${hex}"}`],
+  ])('reads an answer with %s in pieces to the same file as read whole', async (_label, json) => {
+    const body = Buffer.from(json)
+    const whole = decodeAttachment(body, key.toString('hex'), 'bytes')
+    for (const chunk of [body.length, 1000, 7]) {
+      expect(whole.kind === 'bytes' && (await inPieces(body, key.toString('hex'), chunk))).toEqual(
+        whole.kind === 'bytes' && Buffer.from(whole.bytes),
+      )
+    }
   })
 
-  it('refuses parts decrypted under another key', () => {
-    const key = randomBytes(32)
-    const split = splitAnswer(answer(randomBytes(3000), key), key.toString('hex'), 3)
-    expect(() => split.parts.map((part) => decryptPart(part, randomBytes(32).toString('hex')))).toThrow()
+  it('gives the file itself when read in pieces', async () => {
+    expect([oneFull.length, twoFull.length]).toEqual([sizes.first, sizes.first + sizes.rest])
+    expect(
+      await inPieces(Buffer.from(`{"ciphertext":"${text}","iv":"${hex}"}`), key.toString('hex'), 333),
+    ).toEqual(file)
+    for (const cipher of [lined, shifted]) {
+      const body = Buffer.from(`{"ciphertext":"${cipher}","iv":"${hex}"}`)
+      expect(await inPieces(body, key.toString('hex'), 333)).toEqual(file)
+    }
+  })
+
+  it.each([
+    ['under another key', `{"ciphertext":"${text}","iv":"${hex}"}`, randomBytes(24).toString('hex')],
+    ['that is not JSON', `{"ciphertext":"${text}","iv":"${hex}"`, key.toString('hex')],
+    [
+      'whose only ciphertext text is nested, the top one empty under an escaped name',
+      `{"meta":{"ciphertext":"${text}"},"\\u0063iphertext":"","iv":"${hex}"}`,
+      key.toString('hex'),
+    ],
+    [
+      'with a second ciphertext, which JSON keeps',
+      `{"ciphertext":"${text}","ciphertext":"QUJD"}`,
+      key.toString('hex'),
+    ],
+  ])('refuses an answer %s, read in pieces as read whole', async (_label, json, usedKey) => {
+    const body = Buffer.from(json)
+    expect(() => decodeAttachment(body, usedKey, 'bytes')).toThrow()
+    await expect(inPieces(body, usedKey, 500)).rejects.toThrow()
+  })
+
+  it('refuses a piece that would not line up with the next', () => {
+    const piece = { text: Uint8Array.from(Buffer.from('QUJD REVG')), before: null, iv: hex, last: false }
+    expect(() => decryptPiece(piece, key.toString('hex'))).toThrow('does not line up')
   })
 
   it.each([
