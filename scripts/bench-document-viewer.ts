@@ -14,7 +14,7 @@ import { chromiumPath, median, startStandIn } from './standIn'
 
 const PAGES = 50
 const TARGET_BYTES = 10 * 1024 * 1024
-const RUNS = 3
+const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const USER = 'demo@dunholt.example'
 const PASSWORD = 'Harbinet#2026'
 const companyId = (JSON.parse(readFileSync('src/core/texts/settings.json', 'utf8')) as { company_id: string })
@@ -171,12 +171,11 @@ const observe = () => {
   }).observe({ type: 'longtask', buffered: true })
 }
 
-async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): Promise<ViewerRun> {
+async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
   const page = await context.newPage()
   await page.addInitScript(observe)
   await signIn(page, origin)
-  if (pdf) await upload(page, origin, pdf)
   // To the file the way a user goes: the policy, its documents, the upload folder, the file, Open.
   await page.locator('[data-name="dashboard"] .hb-card--policies .item-link').first().click()
   await page.locator('.page-current .policy-list__button', { hasText: 'DHO-HO-100101' }).click()
@@ -216,10 +215,14 @@ async function viewerRun(browser: Browser, origin: string, pdf: Buffer | null): 
     const fetched = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
       (entry) => entry.name.includes('/get_encrypted_attachment/') && entry.startTime >= tapAt,
     )
+    const detail = decoded?.detail as { requestedAt?: number; answeredAt?: number } | undefined
+    // A file fetched in a worker is not among the page's resources; the worker says when.
+    const requestedAt = detail?.requestedAt ? detail.requestedAt - performance.timeOrigin : fetched?.startTime
+    const answeredAt = detail?.answeredAt ? detail.answeredAt - performance.timeOrigin : fetched?.responseEnd
     return {
       steps: {
-        requested: (fetched?.startTime ?? 0) - tapAt,
-        answered: (fetched?.responseEnd ?? 0) - tapAt,
+        requested: (requestedAt ?? 0) - tapAt,
+        answered: (answeredAt ?? 0) - tapAt,
         decoded: (decoded?.startTime ?? 0) - tapAt,
       },
       firstPage: mark.startTime - tapAt,
@@ -376,11 +379,25 @@ export async function documentViewerBench(port: number): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(', ')}`,
     )
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await signIn(page, origin)
+    const fileId = await upload(page, origin, pdf)
+    const pageToken = await page.evaluate(() => localStorage.getItem('token') ?? '')
+    await context.close()
+    const address = `${origin}/get_attachment_all_v2/?file_id=${fileId}&company_id=${companyId}&token=${pageToken}&resized=false`
+
+    // Ours and the anchor by turns, so that a slower spell of the machine weighs on both alike.
     const runs: ViewerRun[] = []
+    const anchor: number[] = []
     for (let i = 0; i <= RUNS; i++) {
-      const run = await viewerRun(browser, origin, i === 0 ? pdf : null)
-      // The first run warms the stand-in and the browser.
-      if (i > 0) runs.push(run)
+      const run = await viewerRun(browser, origin)
+      const plain = await pdfjsRun(browser, origin, address)
+      // The first round warms the stand-in and the browser.
+      if (i > 0) {
+        runs.push(run)
+        anchor.push(plain)
+      }
     }
     const firsts = runs.map((r) => r.firstPage)
     console.log(`  viewer, tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`)
@@ -412,14 +429,6 @@ export async function documentViewerBench(port: number): Promise<void> {
       )
     }
 
-    const context = await browser.newContext()
-    const page = await context.newPage()
-    await signIn(page, origin)
-    const fileId = await upload(page, origin, pdf)
-    const pageToken = await page.evaluate(() => localStorage.getItem('token') ?? '')
-    await context.close()
-    const address = `${origin}/get_attachment_all_v2/?file_id=${fileId}&company_id=${companyId}&token=${pageToken}&resized=false`
-
     const own: number[] = []
     for (let i = 0; i <= RUNS; i++) {
       const result = await chromiumViewerRun(browser, address)
@@ -433,11 +442,6 @@ export async function documentViewerBench(port: number): Promise<void> {
       )
     } else {
       console.log("  Chromium's own viewer cannot show here (headless); pdf.js below stands in for it")
-    }
-    const anchor: number[] = []
-    for (let i = 0; i <= RUNS; i++) {
-      const result = await pdfjsRun(browser, origin, address)
-      if (i > 0) anchor.push(result)
     }
     console.log(
       `  pdf.js itself, the plain file from its address to page 1 drawn: median ${ms(median(anchor))} ` +
