@@ -127,7 +127,7 @@ async function memoryAt(page: Page, at: string): Promise<ViewerRun['memory'][num
   await session.detach()
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const canvas = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.page-current .hb-pdf-page canvas')).reduce(
+    Array.from(document.querySelectorAll('.hb-document-view .hb-pdf-page canvas')).reduce(
       (sum, c) => sum + (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height * 4,
       0,
     ),
@@ -238,7 +238,7 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
   })
   const memory = [await memoryAt(page, 'first page')]
   // Read through: a screen at a time to the middle, then a jump to the last page.
-  const scroller = page.locator('.page-current .page-content')
+  const scroller = page.locator('.hb-document-view .page-content')
   for (let step = 0; step < 12; step++) {
     await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 2))
     await page.waitForTimeout(250)
@@ -247,7 +247,7 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
     await memoryAt(
       page,
       `page ${await page.evaluate(() => {
-        const frames = Array.from(document.querySelectorAll('.page-current .hb-pdf-page'))
+        const frames = Array.from(document.querySelectorAll('.hb-document-view .hb-pdf-page'))
         const visible = frames.find((f) => f.getBoundingClientRect().bottom > 80)
         return (visible as HTMLElement | undefined)?.dataset.page ?? '?'
       })}`,
