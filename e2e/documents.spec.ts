@@ -1,4 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
+import { randomBytes } from 'node:crypto'
+import { PDFDocument } from 'pdf-lib'
 import { test, expect } from './fixtures'
 import { DANA, currentPage, dialog, expectNoMarkers, expectNotBusy, route, settled, signIn } from './signedIn'
 
@@ -157,6 +159,37 @@ test.describe('document viewer', () => {
       'aria-selected',
       'true',
     )
+  })
+  test('a large PDF opens as it is decrypted in pieces, and opens again from the answer kept', async ({
+    page,
+    portal,
+  }) => {
+    // Two pages and a megabyte and a half of data that does not compress: several pieces of ciphertext.
+    const doc = await PDFDocument.create()
+    for (const n of [1, 2]) doc.addPage([612, 792]).drawText(`Inspection page ${n}`, { x: 72, y: 700 })
+    await doc.attach(randomBytes(1_500_000), 'readings.bin', { mimeType: 'application/octet-stream' })
+    const pdf = Buffer.from(await doc.save())
+
+    await openDocuments(page)
+    await openEntry(page, 'My Uploads')
+    await upload(page, 'inspection.pdf', 'application/pdf', pdf)
+    await dialog(page).getByText('OK').click()
+    await expect.poll(() => titles(page)).toContain('inspection.pdf')
+    const fetches = async () =>
+      (await portal.requests()).filter((r) => r.path === '/get_encrypted_attachment/').length
+    const before = await fetches()
+
+    for (const time of ['first', 'again']) {
+      await fileAction(page, 'inspection.pdf', 'Open')
+      await settled(page)
+      const pages = currentPage(page).locator('.hb-pdf-page')
+      await expect(pages, time).toHaveCount(2)
+      await expect.poll(async () => (await surfaces(page))[0].pixels, time).toBeGreaterThan(0)
+      await expectNotBusy(page)
+      await currentPage(page).locator('.navbar .back').click()
+      await settled(page)
+    }
+    expect(await fetches()).toBe(before + 1)
   })
 })
 
