@@ -10,6 +10,7 @@ import {
   type PieceRequest,
   type PieceResult,
 } from './attachmentCodec'
+import { concatBytes } from '@noble/ciphers/utils.js'
 import { piecesReader, type Decrypter } from './pieceReader'
 
 export interface FetchRequest {
@@ -81,16 +82,6 @@ function decryptersFor(key: string): Decrypter[] {
   return peers.map((send) => (piece, transfer) => send(piece, key, transfer))
 }
 
-function joined(chunks: Uint8Array[], length: number): Uint8Array<ArrayBuffer> {
-  const body = new Uint8Array(length)
-  let at = 0
-  for (const chunk of chunks) {
-    body.set(chunk, at)
-    at += chunk.length
-  }
-  return body
-}
-
 const epochMs = () => performance.timeOrigin + performance.now()
 
 async function fetchFile(request: Extract<WorkerRequest, { op: 'fetch' }>): Promise<void> {
@@ -107,20 +98,18 @@ async function fetchFile(request: Extract<WorkerRequest, { op: 'fetch' }>): Prom
   }
   const reader = piecesReader(request.key, decryptersFor(request.key))
   const chunks: Uint8Array[] = []
-  let length = 0
   if (response.body) {
     const source = response.body.getReader()
     for (;;) {
       const { done, value } = await source.read()
       if (done) break
       chunks.push(value)
-      length += value.length
       reader.take(value)
     }
   }
   const answeredAt = epochMs()
   // Joined while the last pieces are decrypted; read whole only where the pieces fail.
-  const body = joined(chunks, length)
+  const body = concatBytes(...chunks)
   chunks.length = 0
   const decoded = await reader.done(() => body)
   decoded.timings = { ...decoded.timings, requestedAt, answeredAt }

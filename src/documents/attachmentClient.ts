@@ -82,10 +82,14 @@ export interface EncryptedRequest {
   useCache: boolean
 }
 
+/** The request's address with its query. */
+export function addressOf(request: EncryptedRequest): string {
+  return `${request.url}?${new URLSearchParams(request.params).toString()}`
+}
+
 /** The cache key holds every query value (the isolation value among them) and the credential. */
 function cacheKey(request: EncryptedRequest): string {
-  const query = new URLSearchParams(request.params).toString()
-  return `${request.url}?${query}\n${request.token}`
+  return `${addressOf(request)}\n${request.token}`
 }
 
 /** A fetch made elsewhere (in a worker), giving what it opened and, to keep, the answer. */

@@ -199,7 +199,7 @@ function wholeGroups(text: Uint8Array): Uint8Array<ArrayBuffer> | null {
 }
 
 /** Thrown where a piece does not line up with its neighbours; the answer is then read whole. */
-export class MisalignedPiece extends Error {
+class MisalignedPiece extends Error {
   constructor() {
     super('the piece does not line up')
     this.name = 'MisalignedPiece'

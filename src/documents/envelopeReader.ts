@@ -6,6 +6,7 @@
  * Where the answer is not in the plain form this expects, the reader says so and the caller reads the
  * answer whole instead.
  */
+import { concatBytes } from '@noble/ciphers/utils.js'
 
 /** A piece of the ciphertext's Base64 text as cut from the answer. */
 export interface TextPiece {
@@ -38,13 +39,6 @@ const MAX_FRAME = 1024 * 1024
 const QUOTE = 0x22
 const KEY = /"ciphertext"\s*:\s*"/
 const latin1 = new TextDecoder('latin1')
-
-function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length)
-  out.set(a)
-  out.set(b, a.length)
-  return out
-}
 
 /** Whether `at` lies outside every string, directly in the top-level object. */
 function atTopLevel(text: string, at: number): boolean {
@@ -80,17 +74,12 @@ export class EnvelopeReader {
     this.buffer = new Uint8Array(sizes.first)
   }
 
-  /** False once the answer is known not to be in the expected form. */
-  get usable(): boolean {
-    return this.state !== 'unusable'
-  }
-
   push(chunk: Uint8Array): void {
     let rest = chunk
     if (this.state === 'head') rest = this.readHead(rest)
     if (this.state === 'text') rest = this.readText(rest)
     if (this.state === 'tail' && rest.length > 0) {
-      this.tail = joined(this.tail, rest)
+      this.tail = concatBytes(this.tail, rest)
       if (this.tail.length > MAX_FRAME) this.state = 'unusable'
     }
   }
@@ -103,7 +92,7 @@ export class EnvelopeReader {
     if (KEY.test(tail)) return null
     let record: unknown
     try {
-      record = JSON.parse(new TextDecoder().decode(joined(this.head, this.tail)))
+      record = JSON.parse(new TextDecoder().decode(concatBytes(this.head, this.tail)))
     } catch {
       return null
     }
@@ -126,7 +115,7 @@ export class EnvelopeReader {
 
   private readHead(chunk: Uint8Array): Uint8Array {
     const from = Math.max(0, this.head.length - 32)
-    this.head = joined(this.head, chunk)
+    this.head = concatBytes(this.head, chunk)
     const text = latin1.decode(this.head)
     const found = KEY.exec(text.slice(from))
     if (!found) {

@@ -6,7 +6,7 @@ import { http, type Envelope } from '../core/http'
 import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
 import { useCommonStore } from '../shell/stores/common'
-import { fetchEncrypted, type EncryptedAnswer } from './attachmentClient'
+import { addressOf, fetchEncrypted, type EncryptedAnswer } from './attachmentClient'
 import { isSecretKey } from './secretKey'
 import type { AttachmentBytes, DecryptedAttachment, FileListing, OrderField } from './types'
 import type { DecodeResult } from './attachmentCodec'
@@ -212,8 +212,10 @@ export const useDocumentsStore = defineStore('documents', () => {
         // A file's bytes are fetched and decrypted in the workers, piece by piece as they arrive.
         want === 'bytes' && fetchesInWorkers()
           ? async (request) => {
-              const url = `${request.url}?${new URLSearchParams(request.params).toString()}`
-              const fetched = await fetchDecoded({ url, token: request.token, keep: request.useCache }, key)
+              const fetched = await fetchDecoded(
+                { url: addressOf(request), token: request.token, keep: request.useCache },
+                key,
+              )
               const answer = {
                 body: fetched.body ?? new ArrayBuffer(0),
                 contentType: fetched.contentType,
