@@ -115,7 +115,9 @@ test.describe('sharing and printing the auto ID card', () => {
     expect(inks.every((ink) => ['#0b4f6c', '#1d2a33', '#5b6b77', '#0B4F6C', '#5B6B77'].includes(ink!))).toBe(
       true,
     )
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)')
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    )
 
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')))
     await expect(sheet).toHaveCount(0)

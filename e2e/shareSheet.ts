@@ -48,7 +48,12 @@ export async function playShareSheet(page: Page, takesFiles = true): Promise<voi
           const bytes = new Uint8Array(await file.arrayBuffer())
           let text = ''
           for (const byte of bytes) text += String.fromCharCode(byte)
-          window.__shared!.push({ name: file.name, type: file.type, title: data.title ?? '', data: btoa(text) })
+          window.__shared!.push({
+            name: file.name,
+            type: file.type,
+            title: data.title ?? '',
+            data: btoa(text),
+          })
         }
       },
     })

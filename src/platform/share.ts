@@ -48,7 +48,8 @@ async function shareInBrowser(file: File, title: string): Promise<ShareOutcome> 
     await nav.share({ files: [file], title })
     return 'shared'
   } catch (error) {
-    const name = error instanceof Error ? error.name : ''
+    // A DOMException, which not every engine makes an Error.
+    const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : ''
     if (name === 'AbortError') return 'dismissed'
     if (name === 'NotAllowedError') return 'needs-tap'
     throw error
@@ -103,8 +104,7 @@ export function nativeSharing(
   files: NativeFilesystem,
   afterwards: () => Promise<void> = backInTheApp,
 ): SharePlatform {
-  const clear = () =>
-    files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => undefined)
+  const clear = () => files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => undefined)
   const hand = async (file: File, title: string): Promise<ShareOutcome> => {
     // What an earlier run left, when the app was closed before it came back.
     await clear()

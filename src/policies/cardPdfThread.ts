@@ -23,6 +23,8 @@ scope.onmessage = async (event: MessageEvent<CardPdfRequest>) => {
     const bytes = await idCardPdf(cards, labels, meta, new Date(today))
     scope.postMessage({ bytes } satisfies CardPdfReply, [bytes.buffer])
   } catch (error) {
-    scope.postMessage({ error: error instanceof Error ? error.message : String(error) } satisfies CardPdfReply)
+    scope.postMessage({
+      error: error instanceof Error ? error.message : String(error),
+    } satisfies CardPdfReply)
   }
 }

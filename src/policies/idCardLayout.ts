@@ -120,7 +120,10 @@ export function winAnsiText(text: string): string {
 /** A phone number in the United States' national form; others as they are. */
 export function cardPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '')
-  if (/^\+?1?[\d\s().-]+$/.test(phone) && (digits.length === 10 || (digits.length === 11 && digits[0] === '1')))
+  if (
+    /^\+?1?[\d\s().-]+$/.test(phone) &&
+    (digits.length === 10 || (digits.length === 11 && digits[0] === '1'))
+  )
     return formatUsPhone(digits.slice(-10))
   return phone
 }
@@ -169,7 +172,13 @@ function build(card: OfflineCard, labels: CardLabels, measure: Measure, scale: n
   const value = 7.5 * scale
   const small = 6.5 * scale
   const gap = 3.5 * scale
-  const field = (column: Column, name: string, text: string, font: CardFont = 'regular', ink: Ink = 'ink') => {
+  const field = (
+    column: Column,
+    name: string,
+    text: string,
+    font: CardFont = 'regular',
+    ink: Ink = 'ink',
+  ) => {
     label(column, name)
     if (text) put(column, text, font, value, ink)
     else column.y += value * 1.22

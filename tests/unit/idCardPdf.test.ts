@@ -38,8 +38,16 @@ const card: OfflineCard = {
   insured: 'Dana Whitfield',
   vehicle: '2021 Subaru Outback',
   vin: '4S4BTANC5M3198421',
-  carrier: { name: 'Dunholt Mutual Insurance', address: ['1 Harbor Way', 'Madison, WI 53703'], phone: '+16085550110' },
-  agent: { name: 'Rebecca Sloane', address: ['22 Lake St Suite 4', 'Madison, WI 53703'], phone: '+13125550142' },
+  carrier: {
+    name: 'Dunholt Mutual Insurance',
+    address: ['1 Harbor Way', 'Madison, WI 53703'],
+    phone: '+16085550110',
+  },
+  agent: {
+    name: 'Rebecca Sloane',
+    address: ['22 Lake St Suite 4', 'Madison, WI 53703'],
+    phone: '+13125550142',
+  },
 }
 const today = new Date(2026, 5, 1)
 const standardFontDataUrl = join(process.cwd(), 'node_modules/pdfjs-dist/standard_fonts/')
@@ -67,8 +75,19 @@ async function measureWith() {
 
 describe('the ID card as a PDF', () => {
   it('has one credit-card-sized page per card, whose text can be read back in the order of the card', async () => {
-    const second = { ...card, vehicle: '2018 Honda Civic', vin: '2HGFC2F59JH512345', insured: null, agent: null }
-    const bytes = await idCardPdf([card, second], labels, { title: 'Auto insurance card', language: 'en-US' }, today)
+    const second = {
+      ...card,
+      vehicle: '2018 Honda Civic',
+      vin: '2HGFC2F59JH512345',
+      insured: null,
+      agent: null,
+    }
+    const bytes = await idCardPdf(
+      [card, second],
+      labels,
+      { title: 'Auto insurance card', language: 'en-US' },
+      today,
+    )
     const doc = await PDFDocument.load(bytes)
     expect(doc.getTitle()).toBe('Auto insurance card')
     expect(doc.getPages().map((p) => p.getSize())).toEqual([
@@ -102,7 +121,11 @@ describe('the ID card as a PDF', () => {
 
   it('draws names outside the standard fonts without failing, and keeps Spanish as it is', async () => {
     const spanish: CardLabels = { ...labels, kind: 'Tarjeta de seguro de auto', vehicle: 'Año/Marca/Modelo' }
-    const names = { ...card, insured: 'Íñigo Peña Muñoz', agent: { ...card.agent!, name: 'Łukasz Żółć 王小明 🚗' } }
+    const names = {
+      ...card,
+      insured: 'Íñigo Peña Muñoz',
+      agent: { ...card.agent!, name: 'Łukasz Żółć 王小明 🚗' },
+    }
     const bytes = await idCardPdf([names], spanish, { title: 'Tarjeta', language: 'es-US' }, today)
     const [text] = await pageTexts(bytes)
     expect(text).toContain('Íñigo Peña Muñoz')
@@ -123,8 +146,20 @@ describe('the card layout', () => {
   const long = 'Northwestern Wisconsin Regional Insurance Brokerage Cooperative of the Upper Lakes'
   const cases: [string, OfflineCard, { taller: boolean }][] = [
     ['a usual card', card, { taller: false }],
-    ['a card without insured or agent', { ...card, insured: null, agent: null, carrier: { name: 'D', address: null, phone: '' } }, { taller: false }],
-    ['a long agent and a VIN without blanks', { ...card, vin: 'X'.repeat(60), agent: { name: `${long} ${long}`, address: [`${long} ${long}`, long], phone: '+13125550142' } }, { taller: true }],
+    [
+      'a card without insured or agent',
+      { ...card, insured: null, agent: null, carrier: { name: 'D', address: null, phone: '' } },
+      { taller: false },
+    ],
+    [
+      'a long agent and a VIN without blanks',
+      {
+        ...card,
+        vin: 'X'.repeat(60),
+        agent: { name: `${long} ${long}`, address: [`${long} ${long}`, long], phone: '+13125550142' },
+      },
+      { taller: true },
+    ],
   ]
 
   it.each(cases)('%s keeps every line inside the page', async (_, given, { taller }) => {
@@ -186,7 +221,15 @@ describe('the logo on the card', () => {
     expect(shapes[1]).toMatchObject({ fill: null, stroke: '#F2A541', strokeWidth: 2.5 })
     expect(shapes[3].kind === 'shape' && shapes[3].d).toBe('M 27 18 H 37 V 22 H 27 Z')
     expect(logo.parts.filter((p) => p.kind === 'words')).toEqual([
-      expect.objectContaining({ text: 'DUNHOLT', x: 70, y: 41, size: 30, bold: true, spacing: 1, fill: '#0B4F6C' }),
+      expect.objectContaining({
+        text: 'DUNHOLT',
+        x: 70,
+        y: 41,
+        size: 30,
+        bold: true,
+        spacing: 1,
+        fill: '#0B4F6C',
+      }),
       expect.objectContaining({ text: 'MUTUAL INSURANCE', bold: true, fill: '#5B6B77' }),
     ])
   })
