@@ -3,12 +3,13 @@
  * the device alike: both hand over plain card records, so nothing here needs the Portal. The PDF is made
  * when asked for and dropped once handed over.
  */
-import { nextTick, ref } from 'vue'
+import { createApp } from 'vue'
 import { t } from '../core/i18n'
 import { askConfirmation, hideBusy, showAlert, showBusy, showSuccessNotices } from '../core/feedback'
 import { sharePlatform } from '../platform/share'
 import { useCommonStore } from '../shell/stores/common'
 import { makeCardPdf } from './cardPdfClient'
+import IdCardPrintSheet from './components/IdCardPrintSheet.vue'
 import { cardFileName, type CardLabels } from './idCardLayout'
 import type { OfflineCard } from './offlineCards'
 
@@ -68,22 +69,35 @@ export async function shareCards(cards: readonly OfflineCard[]): Promise<void> {
   }
 }
 
-/** The cards on the print sheet, while one is being printed. */
-export const printedCards = ref<readonly OfflineCard[] | null>(null)
+let sheet: { done(): void } | null = null
 
 /**
- * Prints the cards alone, at their real size. Phones print from their share sheet, which offers it.
+ * Prints the cards alone, at their real size: a sheet of its own beside the app, which the print styles
+ * show instead of the app while printing. Phones print from their share sheet, which offers it.
  */
 export async function printCards(cards: readonly OfflineCard[]): Promise<void> {
   if (cards.length === 0) return
   if (!(await sharePlatform()).printsPage) return shareCards(cards)
-  printedCards.value = cards
+  sheet?.done()
+  const host = document.createElement('div')
+  host.className = 'hb-print-sheet'
+  document.body.append(host)
+  const app = createApp(IdCardPrintSheet, {
+    cards: JSON.parse(JSON.stringify(cards)) as OfflineCard[],
+    labels: cardLabels(),
+  })
+  app.mount(host)
   document.documentElement.classList.add('hb-printing')
-  const done = () => {
-    document.documentElement.classList.remove('hb-printing')
-    printedCards.value = null
+  const current = {
+    done() {
+      window.removeEventListener('afterprint', current.done)
+      document.documentElement.classList.remove('hb-printing')
+      app.unmount()
+      host.remove()
+      if (sheet === current) sheet = null
+    },
   }
-  window.addEventListener('afterprint', done, { once: true })
-  await nextTick()
+  sheet = current
+  window.addEventListener('afterprint', current.done)
   window.print()
 }

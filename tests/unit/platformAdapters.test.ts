@@ -538,7 +538,7 @@ describe('the share sheet over @capacitor/share and @capacitor/filesystem, and i
   })
 
   describe('in a browser', () => {
-    const nav = navigator as Navigator & { canShare?: unknown; share?: unknown }
+    const nav = navigator as unknown as { canShare?: unknown; share?: unknown }
     afterEach(() => {
       delete nav.canShare
       delete nav.share
