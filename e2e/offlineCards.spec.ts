@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, wcagFindings } from './fixtures'
 import { workerActive, workerControls } from './serviceWorker'
 import { fromBase64, liveBlobAddresses, pdfPageTexts, playShareSheet, sharedFiles } from './shareSheet'
 import { DANA, PASSWORD, TOMAS, currentPage, navigate, settled, signIn } from './signedIn'
@@ -108,6 +108,7 @@ test.describe('auto ID cards kept on the device', () => {
       expect(text).toContain(part)
     }
     expect(await liveBlobAddresses(page)).toBe(0)
+    expect(await wcagFindings(page)).toEqual([])
 
     // Back to the login screen, still offline, still no sign-in.
     await currentPage(page).getByRole('link', { name: 'Back' }).click()
