@@ -242,6 +242,7 @@ const installableApp = VitePWA({
     globPatterns: ['**/*.{html,js,mjs,css,svg,png,webmanifest}'],
     // The heavy libraries of single pages (the PDF reader, the password estimator's dictionaries, the
     // phone number data, the photo tools) are not kept ahead: they are kept once a page has used them.
+    // The ID card writer is (cardPdfThread): the cards kept on the device are shared without a network.
     globIgnores: [
       'env.js',
       'assets/*worker*',

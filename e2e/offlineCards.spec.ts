@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
-import { test, expect } from './fixtures'
+import { test, expect, wcagFindings } from './fixtures'
 import { workerActive, workerControls } from './serviceWorker'
+import { fromBase64, liveBlobAddresses, pdfPageTexts, playShareSheet, sharedFiles } from './shareSheet'
 import { DANA, PASSWORD, TOMAS, currentPage, navigate, settled, signIn } from './signedIn'
 
 const loginScreen = (page: Page) => page.locator('#login-screen')
@@ -75,6 +76,7 @@ test.describe('auto ID cards kept on the device', () => {
     page,
     context,
   }) => {
+    await playShareSheet(page)
     await signIn(page, DANA)
     await switchOn(page)
     // Sealed: nothing of a card reads in the clear on the device.
@@ -94,6 +96,19 @@ test.describe('auto ID cards kept on the device', () => {
     await expect(cards.first()).toContainText('DHO-PA-100103')
     await expect(cards.first()).toContainText('Auto insurance card')
     await expect(currentPage(page).getByText('Expired')).toHaveCount(0)
+
+    // Still offline, a kept card goes to the share sheet as the same PDF, and nothing of it stays.
+    await cards.first().getByRole('button', { name: 'Share card' }).click()
+    await expect.poll(async () => (await sharedFiles(page)).length, { timeout: 15_000 }).toBe(1)
+    const [file] = await sharedFiles(page)
+    expect(file.name).toBe('auto-id-card-DHO-PA-100103.pdf')
+    const [text, ...more] = await pdfPageTexts(fromBase64(file.data))
+    expect(more).toEqual([])
+    for (const part of ['DHO-PA-100103', '2021 Subaru Outback', '4S4BTANC5M3198421', 'Dana Whitfield']) {
+      expect(text).toContain(part)
+    }
+    expect(await liveBlobAddresses(page)).toBe(0)
+    expect(await wcagFindings(page)).toEqual([])
 
     // Back to the login screen, still offline, still no sign-in.
     await currentPage(page).getByRole('link', { name: 'Back' }).click()

@@ -38,30 +38,29 @@ export function cardPolicies(policies: readonly PolicyRecord[]): PolicyRecord[] 
   return policies.filter((policy) => policy.isGen3 && policy.policy_type.startsWith('Personal Auto'))
 }
 
-/** Every card of the account, policy by policy and vehicle by vehicle, as the card page shows them. */
-export function offlineCards(sources: CardSources): OfflineCard[] {
-  const cards: OfflineCard[] = []
+/** The cards of one policy, vehicle by vehicle, as the card page shows them. */
+export function policyCards(policy: PolicyRecord, sources: CardSources): OfflineCard[] {
   const contactPart = (contact: ContactLike | null | undefined) => ({
     name: contact?.name ?? '',
     address: addressLines(contact?.addresses?.[0]),
     phone: contact?.phones?.[0]?.phone ?? '',
   })
-  for (const policy of cardPolicies(sources.policies)) {
-    const agent = sources.agentForPolicy(String(policy.id))
-    for (const vehicle of idCardVehicles(sources.riskData(String(policy.id)))) {
-      cards.push({
-        policy_number: policy.policy_number,
-        effective_date: policy.policy_term?.effective_date ?? '',
-        expiration_date: policy.policy_term?.expiration_date ?? '',
-        insured: cardInsured(policy, sources.contacts)?.name ?? null,
-        vehicle: vehicle.name ?? '',
-        vin: vinOf(vehicle),
-        carrier: contactPart(sources.carrier),
-        agent: agent ? contactPart(agent.contact) : null,
-      })
-    }
-  }
-  return cards
+  const agent = sources.agentForPolicy(String(policy.id))
+  return idCardVehicles(sources.riskData(String(policy.id))).map((vehicle) => ({
+    policy_number: policy.policy_number,
+    effective_date: policy.policy_term?.effective_date ?? '',
+    expiration_date: policy.policy_term?.expiration_date ?? '',
+    insured: cardInsured(policy, sources.contacts)?.name ?? null,
+    vehicle: vehicle.name ?? '',
+    vin: vinOf(vehicle),
+    carrier: contactPart(sources.carrier),
+    agent: agent ? contactPart(agent.contact) : null,
+  }))
+}
+
+/** Every card of the account, policy by policy and vehicle by vehicle, as the card page shows them. */
+export function offlineCards(sources: CardSources): OfflineCard[] {
+  return cardPolicies(sources.policies).flatMap((policy) => policyCards(policy, sources))
 }
 
 /** A card is expired from the day after its expiration date on ("MM/DD/YYYY", local days). */

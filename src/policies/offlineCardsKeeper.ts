@@ -3,7 +3,7 @@ import { deviceVault } from '../platform/cardVault'
 import { persistent } from '../platform/storage'
 import { useAgentsStore } from '../agents/store'
 import { useCommonStore } from '../shell/stores/common'
-import { offlineCards, type OfflineCard } from './offlineCards'
+import { offlineCards, type CardSources, type OfflineCard } from './offlineCards'
 import { usePoliciesStore } from './store'
 
 import { OFFLINE_CARDS_OWNER, offlineCardsOwner } from './offlineCardsOwner'
@@ -13,18 +13,23 @@ export { offlineCardsOwner }
 let stopWatching: WatchStopHandle | null = null
 let pending: ReturnType<typeof setTimeout> | undefined
 
-/** The signed-in user's cards as the card pages show them, from the data loaded so far. */
-function currentCards(): OfflineCard[] {
+/** What the signed-in user's cards are made of, from the data loaded so far. */
+export function signedInCardSources(): CardSources {
   const policies = usePoliciesStore()
   const agents = useAgentsStore()
   const common = useCommonStore()
-  return offlineCards({
+  return {
     policies: policies.policies?.policies ?? [],
     riskData: (id) => policies.rawRiskDataForPolicy(id),
     contacts: common.contacts,
     carrier: agents.primaryCarrier,
     agentForPolicy: (id) => agents.agentForPolicy(id),
-  })
+  }
+}
+
+/** The signed-in user's cards as the card pages show them. */
+function currentCards(): OfflineCard[] {
+  return offlineCards(signedInCardSources())
 }
 
 /**

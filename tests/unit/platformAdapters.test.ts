@@ -30,6 +30,15 @@ import {
   type NativeFilePicker,
 } from '@/platform/nativeFiles'
 import { filePlatform, useFilePlatform } from '@/platform/files'
+import {
+  FILESYSTEM_PLUGIN,
+  SHARE_PLUGIN,
+  nativeSharing,
+  sharePlatform,
+  useSharePlatform,
+  type NativeFilesystem,
+  type NativeShare,
+} from '@/platform/share'
 import { requestPushPermission } from '@/shell/push'
 
 afterEach(() => {
@@ -455,5 +464,116 @@ describe('camera and file chooser over @capacitor/camera and @capawesome/capacit
     await installNativeFiles({ texts, refused: vi.fn() })
     expect(filePlatform()).not.toBe(before)
     useFilePlatform(null)
+  })
+})
+
+describe('the share sheet over @capacitor/share and @capacitor/filesystem, and in a browser', () => {
+  const pdf = () =>
+    new File([new Uint8Array([37, 80, 68, 70])], 'auto-id-card-DHO-PA-1.pdf', { type: 'application/pdf' })
+
+  /** A phone's cache folder and share sheet; `answer` is what the sheet does with the file. */
+  function phone(answer: 'shared' | 'cancelled' | 'broken') {
+    const cache = new Map<string, string>()
+    const calls: string[] = []
+    const files = {
+      async writeFile({ path, data }: { path: string; data: string }) {
+        calls.push(`write ${path}`)
+        cache.set(path, data as string)
+        return { uri: `file:///cache/${path}` }
+      },
+      async rmdir({ path }: { path: string }) {
+        calls.push(`clear ${path}`)
+        for (const key of [...cache.keys()]) if (key.startsWith(`${path}/`)) cache.delete(key)
+      },
+    } as unknown as NativeFilesystem
+    const share = {
+      async share(options: { files?: string[] }) {
+        calls.push(`share ${options.files?.join(',')}`)
+        if (answer === 'cancelled') throw new Error('Share canceled')
+        if (answer === 'broken') throw new Error('No activity found')
+        return {}
+      },
+    } as unknown as NativeShare
+    return { cache, calls, files, share }
+  }
+
+  it.each([
+    ['shared', 'shared'],
+    ['cancelled', 'dismissed'],
+  ] as const)(
+    'writes the file to the cache, shares its address, and removes it when %s',
+    async (answer, outcome) => {
+      const device = phone(answer)
+      let back: () => void = () => undefined
+      const platform = nativeSharing(device.share, device.files, () => new Promise((r) => (back = r)))
+      expect(await platform.share(pdf(), 'Auto insurance card')).toBe(outcome)
+      expect(device.cache.get('shared-files/auto-id-card-DHO-PA-1.pdf')).toBe(btoa('%PDF'))
+      expect(device.calls).toEqual([
+        'clear shared-files',
+        'write shared-files/auto-id-card-DHO-PA-1.pdf',
+        'share file:///cache/shared-files/auto-id-card-DHO-PA-1.pdf',
+      ])
+      // An app picked from the sheet may still be reading it until the user is back.
+      back()
+      await vi.waitFor(() => expect(device.cache.size).toBe(0))
+      expect(platform.printsPage).toBe(false)
+    },
+  )
+
+  it('fails when the sheet fails, and still leaves nothing in the cache', async () => {
+    const device = phone('broken')
+    const platform = nativeSharing(device.share, device.files, async () => undefined)
+    await expect(platform.share(pdf(), 'Card')).rejects.toThrow('No activity found')
+    await vi.waitFor(() => expect(device.cache.size).toBe(0))
+  })
+
+  it("is the phone's with both plugins, and the browser's without either", async () => {
+    onPhone()
+    installNativeFakes({ [SHARE_PLUGIN]: phone('shared').share, [FILESYSTEM_PLUGIN]: phone('shared').files })
+    expect((await sharePlatform()).printsPage).toBe(false)
+    useSharePlatform(null)
+    installNativeFakes({ [SHARE_PLUGIN]: phone('shared').share })
+    expect((await sharePlatform()).printsPage).toBe(true)
+    useSharePlatform(null)
+  })
+
+  describe('in a browser', () => {
+    const nav = navigator as unknown as { canShare?: unknown; share?: unknown }
+    afterEach(() => {
+      delete nav.canShare
+      delete nav.share
+      useSharePlatform(null)
+      vi.restoreAllMocks()
+    })
+
+    it.each([
+      ['taken', undefined, 'shared'],
+      ['dismissed', new DOMException('closed', 'AbortError'), 'dismissed'],
+      ['refused without a fresh tap', new DOMException('no gesture', 'NotAllowedError'), 'needs-tap'],
+    ])('gives the file to a sheet that takes files: %s', async (_, failure, outcome) => {
+      const share = vi.fn(async () => {
+        if (failure) throw failure
+      })
+      Object.assign(nav, { canShare: (data: ShareData) => !!data.files?.length, share })
+      const file = pdf()
+      expect(await (await sharePlatform()).share(file, 'Card')).toBe(outcome)
+      expect(share).toHaveBeenCalledWith({ files: [file], title: 'Card' })
+    })
+
+    it('saves a download where no sheet takes files, and lets go of its address', async () => {
+      Object.assign(nav, { canShare: () => false, share: vi.fn() })
+      const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:card')
+      const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
+      const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+        this: HTMLAnchorElement,
+      ) {
+        expect(this.download).toBe('auto-id-card-DHO-PA-1.pdf')
+      })
+      expect(await (await sharePlatform()).share(pdf(), 'Card')).toBe('saved')
+      expect(created).toHaveBeenCalledOnce()
+      expect(clicked).toHaveBeenCalledOnce()
+      expect(document.querySelector('a[download]')).toBeNull()
+      await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith('blob:card'))
+    })
   })
 })

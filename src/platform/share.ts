@@ -1,0 +1,148 @@
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
+import type { SharePlugin } from '@capacitor/share'
+import { nativePlugin } from './native'
+
+/**
+ * Handing a file the app made to the system: the share sheet where the platform has one (the phone's,
+ * or the browser's where it takes files), a download elsewhere. The browser behaviour is the default;
+ * phones with the share plugin get theirs at first use, and tests install a double with
+ * `useSharePlatform`. Nothing of the file is kept once it has been handed over.
+ */
+export type ShareOutcome = 'shared' | 'saved' | 'dismissed' | 'needs-tap'
+
+export interface SharePlatform {
+  /**
+   * The share sheet with the file, or a download where there is no sheet. 'needs-tap' when the browser
+   * wants a fresh tap to open its sheet (the file took a while to make); ask, then call again.
+   */
+  share(file: File, title: string): Promise<ShareOutcome>
+  /** Saves the file as a download (or, on a phone, through the sheet, which offers saving). */
+  save(file: File, title: string): Promise<ShareOutcome>
+  /** Whether the page's own print reaches a printer; phones print from their share sheet instead. */
+  printsPage: boolean
+}
+
+function download(file: File): ShareOutcome {
+  const url = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = file.name
+  link.rel = 'noopener'
+  // The UI kit routes clicks on links itself, except on links marked external.
+  link.className = 'external'
+  link.hidden = true
+  document.body.append(link)
+  link.click()
+  link.remove()
+  // Browsers take hold of the file at the click; the address need not outlive this task.
+  setTimeout(() => URL.revokeObjectURL(url), 0)
+  return 'saved'
+}
+
+type SharingNavigator = Navigator & { canShare?: (data: ShareData) => boolean }
+
+async function shareInBrowser(file: File, title: string): Promise<ShareOutcome> {
+  const nav = navigator as SharingNavigator
+  if (typeof nav.share !== 'function' || !nav.canShare?.({ files: [file] })) return download(file)
+  try {
+    await nav.share({ files: [file], title })
+    return 'shared'
+  } catch (error) {
+    // A DOMException, which not every engine makes an Error.
+    const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : ''
+    if (name === 'AbortError') return 'dismissed'
+    if (name === 'NotAllowedError') return 'needs-tap'
+    throw error
+  }
+}
+
+const browserSharing: SharePlatform = {
+  share: shareInBrowser,
+  save: async (file) => download(file),
+  printsPage: true,
+}
+
+/** The calls the app makes of @capacitor/share and @capacitor/filesystem. */
+export type NativeShare = Pick<SharePlugin, 'share'>
+export type NativeFilesystem = Pick<FilesystemPlugin, 'writeFile' | 'rmdir'>
+
+export const SHARE_PLUGIN = 'Share'
+export const FILESYSTEM_PLUGIN = 'Filesystem'
+
+// Files handed to the sheet wait here, in the app's cache, until the user is back in the app.
+const FOLDER = 'shared-files'
+const CACHE = 'CACHE' as Directory
+
+function toBase64(bytes: Uint8Array): string {
+  let text = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  }
+  return btoa(text)
+}
+
+/** Resolves once the app's page is on screen again (a phone's sheet may open another app over it). */
+function backInTheApp(): Promise<void> {
+  if (document.visibilityState === 'visible') return Promise.resolve()
+  return new Promise((resolve) => {
+    const seen = () => {
+      if (document.visibilityState !== 'visible') return
+      document.removeEventListener('visibilitychange', seen)
+      resolve()
+    }
+    document.addEventListener('visibilitychange', seen)
+  })
+}
+
+/**
+ * The phone's share sheet: the file is written to the app's cache, its address handed to the sheet, and
+ * the file removed once the sheet is done and the user is back (an app picked from the sheet reads it
+ * after the sheet has closed). A dismissed sheet is no failure.
+ */
+export function nativeSharing(
+  share: NativeShare,
+  files: NativeFilesystem,
+  afterwards: () => Promise<void> = backInTheApp,
+): SharePlatform {
+  const clear = () => files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => undefined)
+  const hand = async (file: File, title: string): Promise<ShareOutcome> => {
+    // What an earlier run left, when the app was closed before it came back.
+    await clear()
+    const { uri } = await files.writeFile({
+      path: `${FOLDER}/${file.name}`,
+      data: toBase64(new Uint8Array(await file.arrayBuffer())),
+      directory: CACHE,
+      recursive: true,
+    })
+    try {
+      await share.share({ title, dialogTitle: title, files: [uri] })
+      return 'shared'
+    } catch (error) {
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return 'dismissed'
+      throw error
+    } finally {
+      void afterwards().then(clear)
+    }
+  }
+  return { share: hand, save: hand, printsPage: false }
+}
+
+let installed: SharePlatform | null = null
+let found: Promise<SharePlatform> | null = null
+
+/** The platform's way of sharing: a test's double, the phone's sheet, or the browser's. */
+export function sharePlatform(): Promise<SharePlatform> {
+  if (installed) return Promise.resolve(installed)
+  return (found ??= Promise.all([
+    nativePlugin<NativeShare>(SHARE_PLUGIN, () => import('@capacitor/share').then((m) => m.Share)),
+    nativePlugin<NativeFilesystem>(FILESYSTEM_PLUGIN, () =>
+      import('@capacitor/filesystem').then((m) => m.Filesystem),
+    ),
+  ]).then(([share, files]) => (share && files ? nativeSharing(share, files) : browserSharing)))
+}
+
+/** Installs another way of sharing (a test double); null restores the platform's. */
+export function useSharePlatform(platform: SharePlatform | null): void {
+  installed = platform
+  found = null
+}
