@@ -486,6 +486,18 @@ const migrations: Migration[] = [
       CREATE INDEX tos_acceptances_user ON tos_acceptances (user_id, id);
     `,
   },
+  {
+    // Facts about the database itself. `demo_data` marks one the stand-in filled with its demo carrier;
+    // every database made before this step was filled that way.
+    version: 9,
+    up: `
+      CREATE TABLE stand_in (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      INSERT INTO stand_in (key, value) SELECT 'demo_data', '1' WHERE EXISTS (SELECT 1 FROM companies);
+    `,
+  },
 ]
 
 export const schemaVersion = migrations[migrations.length - 1].version
