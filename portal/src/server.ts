@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createAuth, type Auth } from './auth'
+import { absoluteLifetimeFromEnv, createAuth, type Auth } from './auth'
 import { createCompanies, type Companies } from './companies'
 import type { PortalContext } from './context'
 import { allowedMethods, allowedRequestHeaders, corsOrigins } from './cors'
@@ -15,6 +15,7 @@ import { openDatabase, type Db } from './db'
 import { causes, failure, PortalError } from './envelope'
 import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
 import { parseForm } from './form'
+import { requestForLog } from './logging'
 import { HostileData, makeHostile } from './hostile'
 import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
 import actionLogRoutes from './routes/actionLog'
@@ -44,7 +45,8 @@ export interface PortalOptions {
   faults?: FaultTable
   /** Delay before every endpoint answers; replaces `PORTAL_LATENCY_MS`. */
   latencyMs?: number
-  logger?: boolean
+  /** Log requests and outbox messages; a stream takes the JSON lines instead of standard output. */
+  logger?: boolean | { stream: { write(line: string): void } }
   now?: () => Date
   /** Where `PORTAL_*` settings are read; defaults to the process environment. */
   env?: Record<string, string | undefined>
@@ -151,6 +153,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   const latencyMs = options.latencyMs ?? latencyFromEnv(env.PORTAL_LATENCY_MS)
   const faults = new Faults(options.faults ?? faultsFromEnv(env.PORTAL_FAULTS))
   const origins = corsOrigins(env.PORTAL_CORS_ORIGINS)
+  const sessionAbsoluteMs = absoluteLifetimeFromEnv(env.PORTAL_SESSION_ABSOLUTE_HOURS)
 
   const db = openDatabase(options.dbFile ?? ':memory:')
   try {
@@ -160,8 +163,15 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     throw error
   }
 
+  const logging = options.logger ?? false
   const base = {
-    logger: options.logger ?? false,
+    // Addresses in the log lose their token: an attachment address carries one in its query.
+    logger: logging
+      ? {
+          ...(typeof logging === 'object' ? { stream: logging.stream } : {}),
+          serializers: { req: requestForLog },
+        }
+      : false,
     // Loopback checks read the socket's peer; forwarded headers are never believed.
     trustProxy: false,
   }
@@ -175,7 +185,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   const companies = createCompanies(db)
   const ctx: PortalContext = {
     db,
-    auth: createAuth(db, now, companies),
+    auth: createAuth(db, now, companies, sessionAbsoluteMs),
     companies,
     actionLog: createActionLog(db, now),
     outbox: createOutbox(db, now, app.log),
