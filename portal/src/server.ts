@@ -4,6 +4,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyLoggerOptions,
 } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import { fileURLToPath } from 'node:url'
@@ -164,20 +165,23 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   }
 
   const logging = options.logger ?? false
+  // Addresses in the log lose their token: an attachment address carries one in its query.
+  const logger: (FastifyLoggerOptions & { stream?: { write(line: string): void } }) | false = logging
+    ? {
+        ...(typeof logging === 'object' ? { stream: logging.stream } : {}),
+        serializers: { req: (request) => requestForLog(request as unknown as FastifyRequest) },
+      }
+    : false
   const base = {
-    // Addresses in the log lose their token: an attachment address carries one in its query.
-    logger: logging
-      ? {
-          ...(typeof logging === 'object' ? { stream: logging.stream } : {}),
-          serializers: { req: requestForLog },
-        }
-      : false,
+    logger,
     // Loopback checks read the socket's peer; forwarded headers are never believed.
     trustProxy: false,
   }
   const app = (options.tls
     ? Fastify({
         ...base,
+        // The same options; the types name the HTTP/1 request in the serializer.
+        logger: logger as unknown as boolean,
         http2: true,
         https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert },
       })

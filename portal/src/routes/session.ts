@@ -85,6 +85,95 @@ interface SignInRow {
 
 const digest = (value: string) => createHash('sha256').update(value).digest('hex')
 
+export type PasswordAttempt = { locked: true } | { locked: false; attempt: number; waitMs: number }
+
+/**
+ * The attempt rule of an account's password, shared by sign-in and every route that checks the
+ * current password. Each attempt is counted in one statement before the slow check is awaited, so a
+ * burst of parallel guesses gets no more checks than the limit: the attempt past it locks the account
+ * at once and is refused unchecked. A lock that has run out starts the count again.
+ */
+export function createPasswordAttempts(db: PortalContext['db'], now: () => Date) {
+  const claim = db.prepare<
+    { id: string; now: number; limit: number; lockUntil: number },
+    { attempt: number; locked_until: number | null; next_password_attempt_at: number | null }
+  >(
+    `UPDATE users SET
+       failed_password_attempts = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN 1
+                                       ELSE failed_password_attempts + 1 END,
+       locked_until = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN NULL
+                           WHEN failed_password_attempts + 1 > @limit THEN COALESCE(locked_until, @lockUntil)
+                           ELSE locked_until END
+     WHERE id = @id
+     RETURNING failed_password_attempts AS attempt, locked_until, next_password_attempt_at`,
+  )
+  const setCoolDown = db.prepare<[number, number | null, string]>(
+    'UPDATE users SET next_password_attempt_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?',
+  )
+  const lockedUntil = db.prepare<[string], { locked_until: number | null }>(
+    'SELECT locked_until FROM users WHERE id = ?',
+  )
+  const clear = db.prepare(
+    'UPDATE users SET failed_password_attempts = 0, next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?',
+  )
+  const nowMs = () => now().getTime()
+
+  return {
+    /** Counts one attempt; refused when the account is locked, or when this attempt is past the limit. */
+    claim(userId: string): PasswordAttempt {
+      const at = nowMs()
+      const row = claim.get({ id: userId, now: at, limit: LOCK_AFTER_FAILURES, lockUntil: at + LOCK_MS })
+      if (!row || (row.locked_until !== null && row.locked_until > at)) return { locked: true }
+      return {
+        locked: false,
+        attempt: row.attempt,
+        waitMs: Math.min(
+          Math.max(0, (row.next_password_attempt_at ?? 0) - at),
+          passwordDelayMs(LOCK_AFTER_FAILURES),
+        ),
+      }
+    },
+    /** Whether a lock set by another attempt meanwhile is in force. */
+    isLocked(userId: string): boolean {
+      const row = lockedUntil.get(userId)
+      return !!row && row.locked_until !== null && row.locked_until > nowMs()
+    },
+    /** A counted attempt was wrong: the next one waits longer, and the last one allowed locks the account. */
+    wrong(userId: string, attempt: number): void {
+      const at = nowMs()
+      setCoolDown.run(
+        at + passwordDelayMs(attempt),
+        attempt >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
+        userId,
+      )
+    },
+    right(userId: string): void {
+      clear.run(userId)
+    },
+  }
+}
+
+/** Checks a password under the attempt rule: the answer to give, counted before the check is awaited. */
+export async function checkPasswordAttempt(
+  attempts: ReturnType<typeof createPasswordAttempts>,
+  userId: string,
+  check: () => Promise<boolean>,
+): Promise<'locked' | 'wrong' | 'right'> {
+  const attempt = attempts.claim(userId)
+  if (attempt.locked) return 'locked'
+  // Each wrong password in a row makes the next attempt on this account wait longer.
+  if (attempt.waitMs > 0) {
+    await sleep(attempt.waitMs)
+    if (attempts.isLocked(userId)) return 'locked'
+  }
+  if (await check()) {
+    attempts.right(userId)
+    return 'right'
+  }
+  attempts.wrong(userId, attempt.attempt)
+  return 'wrong'
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 // Verifying against this keeps an unknown username from answering faster than a known one.
@@ -131,16 +220,6 @@ export function createSignIn(ctx: PortalContext) {
             locked_until, next_password_attempt_at, temporary_password, minimum_app_version
        FROM users WHERE id = ?`,
   )
-  const countFailure = db.prepare<[string], { failed_password_attempts: number }>(
-    `UPDATE users SET failed_password_attempts = failed_password_attempts + 1 WHERE id = ?
-     RETURNING failed_password_attempts`,
-  )
-  const setCoolDown = db.prepare(
-    'UPDATE users SET next_password_attempt_at = ?, locked_until = ? WHERE id = ?',
-  )
-  const clearFailures = db.prepare(
-    'UPDATE users SET failed_password_attempts = 0, next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?',
-  )
   const deviceByNonce = db.prepare<[string], { user_id: string; failed_attempts: number }>(
     'SELECT user_id, failed_attempts FROM pin_devices WHERE nonce_hash = ?',
   )
@@ -151,7 +230,7 @@ export function createSignIn(ctx: PortalContext) {
     `DELETE FROM pin_devices WHERE user_id = ? AND nonce_hash NOT IN
        (SELECT nonce_hash FROM pin_devices WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${MAX_PIN_DEVICES})`,
   )
-  const countPinFailure = db.prepare<[string], { failed_attempts: number }>(
+  const countPinAttempt = db.prepare<[string], { failed_attempts: number }>(
     'UPDATE pin_devices SET failed_attempts = failed_attempts + 1 WHERE nonce_hash = ? RETURNING failed_attempts',
   )
   const voidDevice = db.prepare('DELETE FROM pin_devices WHERE nonce_hash = ?')
@@ -161,17 +240,7 @@ export function createSignIn(ctx: PortalContext) {
 
   const nowMs = () => ctx.now().getTime()
   const isLocked = (user: SignInRow) => user.locked_until !== null && user.locked_until > nowMs()
-
-  function recordWrongPassword(userId: string): void {
-    const row = countFailure.get(userId)
-    const failures = row?.failed_password_attempts ?? 1
-    const at = nowMs()
-    setCoolDown.run(
-      at + passwordDelayMs(failures),
-      failures >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
-      userId,
-    )
-  }
+  const attempts = createPasswordAttempts(db, ctx.now)
 
   /** A fresh nonce for this device; only its digest is kept. */
   function issueNonce(userId: string): string {
@@ -192,27 +261,18 @@ export function createSignIn(ctx: PortalContext) {
       const password = text(fields, 'password')
       const usePin = optionalBoolean(fields, 'use_pin')
 
-      let user = username.trim() ? (byUsername.get(company.id, username.trim()) ?? null) : null
+      const user = username.trim() ? (byUsername.get(company.id, username.trim()) ?? null) : null
       if (!user) {
         await verifySecret(password, await decoyHash())
         return refused(signInCauses.wrongPassword, 'unknown username or wrong password')
       }
-      if (isLocked(user))
+      const verdict = await checkPasswordAttempt(attempts, user.id, () =>
+        verifySecret(password, { hash: user.password_hash, salt: user.password_salt }),
+      )
+      if (verdict === 'locked')
         return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
-      // Each wrong password in a row makes the next attempt on this account wait longer.
-      const wait = (user.next_password_attempt_at ?? 0) - nowMs()
-      if (wait > 0) {
-        await sleep(Math.min(wait, passwordDelayMs(LOCK_AFTER_FAILURES)))
-        user = byId.get(user.id) ?? user
-        if (isLocked(user))
-          return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
-      }
-      const good = await verifySecret(password, { hash: user.password_hash, salt: user.password_salt })
-      if (!good) {
-        recordWrongPassword(user.id)
+      if (verdict === 'wrong')
         return refused(signInCauses.wrongPassword, 'unknown username or wrong password')
-      }
-      clearFailures.run(user.id)
       if (isOutdated(uiVersion(request), user.minimum_app_version)) {
         return refused(signInCauses.outdatedApp, 'this app version is no longer accepted')
       }
@@ -238,13 +298,15 @@ export function createSignIn(ctx: PortalContext) {
       }
       if (isLocked(user))
         return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
+      // Counted before the check is awaited, so parallel guesses on one device get no more than the limit.
+      const attempt = countPinAttempt.get(nonceHash)?.failed_attempts ?? PIN_TRIES + 1
+      if (attempt > PIN_TRIES) return refused(signInCauses.pinUnavailable, 'this device holds no PIN sign-in')
       const good =
         user.pin_hash !== null &&
         user.pin_salt !== null &&
         (await verifySecret(pin, { hash: user.pin_hash, salt: user.pin_salt }))
       if (!good) {
-        const tries = countPinFailure.get(nonceHash)?.failed_attempts ?? PIN_TRIES
-        if (tries >= PIN_TRIES) voidDevice.run(nonceHash)
+        if (attempt >= PIN_TRIES) voidDevice.run(nonceHash)
         return refused(signInCauses.wrongPin, 'wrong PIN')
       }
       deviceUsed.run(nowMs(), nonceHash)
