@@ -6,6 +6,7 @@ import type { Company } from '../companies'
 import type { PortalContext, RouteOptions } from '../context'
 import { badInput, causes, failure, PortalError, success, type Cause } from '../envelope'
 import { MAX_PASSWORD, newPasswordProblem, passwordCauses } from '../passwordRule'
+import { sendChangeNotice } from '../notices'
 import { requireSession } from '../session'
 import { checkPasswordAttempt, createPasswordAttempts, signInCauses } from './session'
 
@@ -205,6 +206,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       !!confirmedOnAccount.get(session.user.id, email)
     if (proven) {
       makeConfirmed(contactId, email)
+      if (current) sendChangeNotice(ctx, session.user.id, [current.email], 'email', email)
       return successWith({ key: emailCauses.updatedImmediately, params }, { email }, session.token)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -253,7 +255,9 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       }
       return refused(emailCauses.codeDoesNotMatch, 'wrong code')
     }
+    const previous = confirmedOf.get(contactId)
     makeConfirmed(contactId, pending.email)
+    if (previous) sendChangeNotice(ctx, session.user.id, [previous.email], 'email', pending.email)
     return successWith(emailCauses.codeMatches, { email: pending.email }, session.token)
   })
 }
