@@ -487,7 +487,7 @@ const migrations: Migration[] = [
     `,
   },
   {
-    // Facts about the database itself. `demo_data` marks one the stand-in filled with its demo carrier;
+    // Facts about the database itself, and the limits of password reset. `demo_data` marks one the stand-in filled with its demo carrier;
     // every database made before this step was filled that way.
     version: 9,
     up: `
@@ -496,6 +496,21 @@ const migrations: Migration[] = [
         value TEXT NOT NULL
       );
       INSERT INTO stand_in (key, value) SELECT 'demo_data', '1' WHERE EXISTS (SELECT 1 FROM companies);
+
+      -- Password reset: wrong codes per account across every code it was sent, and each code sent, by
+      -- account and by a digest of the client's address, for the limits on how often codes go out.
+      CREATE TABLE reset_failures (
+        subject TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER
+      );
+      CREATE TABLE code_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        scope TEXT NOT NULL CHECK (scope IN ('account', 'client')),
+        subject TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_sends_subject ON code_sends (scope, subject, sent_at);
     `,
   },
 ]
