@@ -497,6 +497,9 @@ const migrations: Migration[] = [
       );
       INSERT INTO stand_in (key, value) SELECT 'demo_data', '1' WHERE EXISTS (SELECT 1 FROM companies);
 
+      -- Password checks under way for an account, counted with its wrong passwords against the limit.
+      ALTER TABLE users ADD COLUMN password_checks_running INTEGER NOT NULL DEFAULT 0;
+
       -- Password reset: wrong codes per account across every code it was sent, and each code sent, by
       -- account and by a digest of the client's address, for the limits on how often codes go out.
       CREATE TABLE reset_failures (

@@ -16,6 +16,7 @@ import { openDatabase, type Db } from './db'
 import { causes, failure, PortalError } from './envelope'
 import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
 import { parseForm } from './form'
+import { rateLimitsFromEnv, registerRateLimits } from './rateLimits'
 import { requestForLog } from './logging'
 import { HostileData, makeHostile } from './hostile'
 import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
@@ -155,6 +156,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   const faults = new Faults(options.faults ?? faultsFromEnv(env.PORTAL_FAULTS))
   const origins = corsOrigins(env.PORTAL_CORS_ORIGINS)
   const sessionAbsoluteMs = absoluteLifetimeFromEnv(env.PORTAL_SESSION_ABSOLUTE_HOURS)
+  const rateLimits = rateLimitsFromEnv(env)
 
   const db = openDatabase(options.dbFile ?? ':memory:')
   try {
@@ -210,6 +212,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   })
 
   await app.register(formbody, { parser: parseForm })
+  await registerRateLimits(app, rateLimits)
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof PortalError) return reply.code(error.status).send(error.envelope())

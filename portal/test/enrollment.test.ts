@@ -433,7 +433,8 @@ describe('password reset', () => {
 
   it('counts wrong codes over every code sent: twenty guesses over four codes, then the right code is refused', async () => {
     const clock = manualClock()
-    const portal = await portalForTest({ now: clock.now })
+    // More resets than the per-client limit lets through in a minute of real time.
+    const portal = await portalForTest({ now: clock.now, env: { PORTAL_RATE_LIMIT_MAX: '1000' } })
     const { send, reset } = await priyaReset(portal)
     const causes: string[] = []
     for (let round = 0; round < 4; round++) {

@@ -13,6 +13,8 @@ import type { Portal } from '../src/server'
 import { companyId, manualClock, portalForTest } from './helpers'
 
 const dana = accountByKey('dana')
+/** The per-client limit would otherwise refuse these calls before the attempt rule meets them. */
+const manyCalls = { env: { PORTAL_RATE_LIMIT_MAX: '1000' } }
 
 function post(
   portal: Portal,
@@ -125,7 +127,7 @@ describe('password sign-in', () => {
 
   it('slows each wrong password more, locks after many, and a success resets the count', async () => {
     const clock = manualClock()
-    const portal = await portalForTest({ now: clock.now })
+    const portal = await portalForTest({ now: clock.now, ...manyCalls })
     const priya = accountByKey('priya')
     for (let i = 1; i < LOCK_AFTER_FAILURES; i++) {
       expect((await login(portal, priya.username, 'nope')).json().cause).toBe(
@@ -154,7 +156,7 @@ describe('password sign-in', () => {
   })
 
   it('checks no more than the limit of a burst of parallel wrong passwords, and then refuses the right one', async () => {
-    const portal = await portalForTest()
+    const portal = await portalForTest(manyCalls)
     const priya = accountByKey('priya')
     const answers = await Promise.all(
       Array.from({ length: 200 }, () => login(portal, priya.username, 'nope')),
@@ -167,6 +169,15 @@ describe('password sign-in', () => {
     const after = await login(portal, priya.username, priya.password)
     expect(after.json()).toMatchObject({ success: false, cause: 'login.contact_your_carrier_for_assistance' })
     expect(counters(portal, 'u-priya').locked_until).not.toBeNull()
+  })
+
+  it('lets more parallel right passwords than the limit all sign in, each waiting for a place', async () => {
+    const portal = await portalForTest(manyCalls)
+    const answers = await Promise.all(
+      Array.from({ length: LOCK_AFTER_FAILURES + 5 }, () => login(portal, dana.username, dana.password)),
+    )
+    expect(answers.map((a) => a.json().success)).toEqual(answers.map(() => true))
+    expect(counters(portal, 'u-dana')).toEqual({ failures: 0, locked_until: null })
   })
 
   it('makes an attempt inside the cool-down wait for it', async () => {
@@ -213,7 +224,7 @@ describe('PIN sign-in', () => {
   })
 
   it('checks no more than five of a burst of parallel PINs on one device, then voids its nonce', async () => {
-    const portal = await portalForTest()
+    const portal = await portalForTest(manyCalls)
     const nonce = await nonceFor(portal)
     const answers = await Promise.all(Array.from({ length: 300 }, () => byPin(portal, '0000', nonce)))
     const causes = answers.map((a) => a.json().cause as string)

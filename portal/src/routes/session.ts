@@ -85,70 +85,115 @@ interface SignInRow {
 
 const digest = (value: string) => createHash('sha256').update(value).digest('hex')
 
-export type PasswordAttempt = { locked: true } | { locked: false; attempt: number; waitMs: number }
+export type PasswordAttempt = { state: 'locked' } | { state: 'busy' } | { state: 'claimed'; waitMs: number }
+
+/** Per database: the requests waiting for a password check of an account to end. */
+const checkWaiters = new WeakMap<PortalContext['db'], Map<string, Set<() => void>>>()
 
 /**
- * The attempt rule of an account's password, shared by sign-in and every route that checks the
- * current password. Each attempt is counted in one statement before the slow check is awaited, so a
- * burst of parallel guesses gets no more checks than the limit: the attempt past it locks the account
- * at once and is refused unchecked. A lock that has run out starts the count again.
+ * The attempt rule of an account's password, shared by sign-in and every route that checks the current
+ * password. Before its slow check is awaited, each attempt takes a place in one statement: the wrong
+ * passwords so far and the checks under way together stay under the limit. So a burst of parallel
+ * guesses gets no more checks than the limit, and the attempts past it wait for a place: a right
+ * password frees them all, the last wrong one allowed locks the account and refuses them. A lock that
+ * has run out starts the count again.
  */
 export function createPasswordAttempts(db: PortalContext['db'], now: () => Date) {
   const claim = db.prepare<
-    { id: string; now: number; limit: number; lockUntil: number },
-    { attempt: number; locked_until: number | null; next_password_attempt_at: number | null }
+    { id: string; now: number; limit: number },
+    { failures: number; next_password_attempt_at: number | null }
   >(
     `UPDATE users SET
-       failed_password_attempts = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN 1
-                                       ELSE failed_password_attempts + 1 END,
-       locked_until = CASE WHEN locked_until IS NOT NULL AND locked_until <= @now THEN NULL
-                           WHEN failed_password_attempts + 1 > @limit THEN COALESCE(locked_until, @lockUntil)
-                           ELSE locked_until END
-     WHERE id = @id
-     RETURNING failed_password_attempts AS attempt, locked_until, next_password_attempt_at`,
+       failed_password_attempts = CASE WHEN locked_until <= @now THEN 0 ELSE failed_password_attempts END,
+       next_password_attempt_at = CASE WHEN locked_until <= @now THEN NULL ELSE next_password_attempt_at END,
+       locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END,
+       password_checks_running = password_checks_running + 1
+     WHERE id = @id AND (locked_until IS NULL OR locked_until <= @now)
+       AND (CASE WHEN locked_until <= @now THEN 0 ELSE failed_password_attempts END) + password_checks_running < @limit
+     RETURNING failed_password_attempts AS failures, next_password_attempt_at`,
+  )
+  const wrong = db.prepare<[string], { failures: number }>(
+    `UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0),
+            failed_password_attempts = failed_password_attempts + 1
+      WHERE id = ? RETURNING failed_password_attempts AS failures`,
   )
   const setCoolDown = db.prepare<[number, number | null, string]>(
     'UPDATE users SET next_password_attempt_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?',
   )
+  const right = db.prepare(
+    `UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0), failed_password_attempts = 0,
+            next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?`,
+  )
+  const abandon = db.prepare(
+    'UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0) WHERE id = ?',
+  )
   const lockedUntil = db.prepare<[string], { locked_until: number | null }>(
     'SELECT locked_until FROM users WHERE id = ?',
   )
-  const clear = db.prepare(
-    'UPDATE users SET failed_password_attempts = 0, next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?',
-  )
   const nowMs = () => now().getTime()
+  let waiters = checkWaiters.get(db)
+  if (!waiters) {
+    waiters = new Map()
+    checkWaiters.set(db, waiters)
+    // Checks that were under way when the stand-in last stopped have ended.
+    db.prepare('UPDATE users SET password_checks_running = 0 WHERE password_checks_running > 0').run()
+  }
+  const waiting = waiters
+
+  function released(userId: string): void {
+    const set = waiting.get(userId)
+    waiting.delete(userId)
+    for (const wake of set ?? []) wake()
+  }
+
+  const isLocked = (userId: string) => {
+    const row = lockedUntil.get(userId)
+    return !!row && row.locked_until !== null && row.locked_until > nowMs()
+  }
 
   return {
-    /** Counts one attempt; refused when the account is locked, or when this attempt is past the limit. */
     claim(userId: string): PasswordAttempt {
       const at = nowMs()
-      const row = claim.get({ id: userId, now: at, limit: LOCK_AFTER_FAILURES, lockUntil: at + LOCK_MS })
-      if (!row || (row.locked_until !== null && row.locked_until > at)) return { locked: true }
-      return {
-        locked: false,
-        attempt: row.attempt,
-        waitMs: Math.min(
-          Math.max(0, (row.next_password_attempt_at ?? 0) - at),
-          passwordDelayMs(LOCK_AFTER_FAILURES),
-        ),
-      }
+      const row = claim.get({ id: userId, now: at, limit: LOCK_AFTER_FAILURES })
+      if (!row) return { state: isLocked(userId) ? 'locked' : 'busy' }
+      const waitMs = Math.max(0, (row.next_password_attempt_at ?? 0) - at)
+      return { state: 'claimed', waitMs: Math.min(waitMs, passwordDelayMs(LOCK_AFTER_FAILURES)) }
     },
-    /** Whether a lock set by another attempt meanwhile is in force. */
-    isLocked(userId: string): boolean {
-      const row = lockedUntil.get(userId)
-      return !!row && row.locked_until !== null && row.locked_until > nowMs()
+    /** Resolves when a check of the account ends; one in another process is looked for now and then. */
+    whenReleased(userId: string): Promise<void> {
+      return new Promise((resolve) => {
+        let set = waiting.get(userId)
+        if (!set) waiting.set(userId, (set = new Set()))
+        const own = set
+        const wake = () => {
+          clearTimeout(timer)
+          own.delete(wake)
+          resolve()
+        }
+        const timer = setTimeout(wake, 250)
+        own.add(wake)
+      })
     },
-    /** A counted attempt was wrong: the next one waits longer, and the last one allowed locks the account. */
-    wrong(userId: string, attempt: number): void {
+    isLocked,
+    /** A claimed check found the password wrong: the next attempt waits longer, the limit locks the account. */
+    wrong(userId: string): void {
+      const failures = wrong.get(userId)?.failures ?? LOCK_AFTER_FAILURES
       const at = nowMs()
       setCoolDown.run(
-        at + passwordDelayMs(attempt),
-        attempt >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
+        at + passwordDelayMs(failures),
+        failures >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
         userId,
       )
+      released(userId)
     },
     right(userId: string): void {
-      clear.run(userId)
+      right.run(userId)
+      released(userId)
+    },
+    /** A claimed check that did not run gives its place back. */
+    abandon(userId: string): void {
+      abandon.run(userId)
+      released(userId)
     },
   }
 }
@@ -159,19 +204,30 @@ export async function checkPasswordAttempt(
   userId: string,
   check: () => Promise<boolean>,
 ): Promise<'locked' | 'wrong' | 'right'> {
-  const attempt = attempts.claim(userId)
-  if (attempt.locked) return 'locked'
-  // Each wrong password in a row makes the next attempt on this account wait longer.
-  if (attempt.waitMs > 0) {
-    await sleep(attempt.waitMs)
-    if (attempts.isLocked(userId)) return 'locked'
+  let attempt = attempts.claim(userId)
+  while (attempt.state === 'busy') {
+    await attempts.whenReleased(userId)
+    attempt = attempts.claim(userId)
   }
-  if (await check()) {
-    attempts.right(userId)
-    return 'right'
+  if (attempt.state === 'locked') return 'locked'
+  let good: boolean
+  try {
+    // Each wrong password in a row makes the next attempt on this account wait longer.
+    if (attempt.waitMs > 0) {
+      await sleep(attempt.waitMs)
+      if (attempts.isLocked(userId)) {
+        attempts.abandon(userId)
+        return 'locked'
+      }
+    }
+    good = await check()
+  } catch (error) {
+    attempts.abandon(userId)
+    throw error
   }
-  attempts.wrong(userId, attempt.attempt)
-  return 'wrong'
+  if (good) attempts.right(userId)
+  else attempts.wrong(userId)
+  return good ? 'right' : 'wrong'
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
