@@ -258,7 +258,17 @@ export async function wcagFindings(page: Page): Promise<string[]> {
 /** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
 export async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:', PORTAL_QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PORTAL_DATA_DIR: ':memory:',
+      PORTAL_QUIET: '1',
+      // A worker's many sign-ins and the hardening bursts all come from this machine; the unit tests
+      // hold the stand-in to its default limits.
+      PORTAL_RATE_LIMIT_MAX: process.env.PORTAL_RATE_LIMIT_MAX ?? '10000',
+      PORTAL_ACTION_LOG_LIMIT_MAX: process.env.PORTAL_ACTION_LOG_LIMIT_MAX ?? '100000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

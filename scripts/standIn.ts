@@ -58,6 +58,9 @@ export async function startStandIn(
     HOST: '127.0.0.1',
     PORTAL_DATA_DIR: ':memory:',
     PORTAL_QUIET: '1',
+    // Every simulated person comes from this machine, which the per-client limits would slow.
+    PORTAL_RATE_LIMIT_MAX: process.env.PORTAL_RATE_LIMIT_MAX ?? '10000',
+    PORTAL_ACTION_LOG_LIMIT_MAX: process.env.PORTAL_ACTION_LOG_LIMIT_MAX ?? '100000',
   }
   if (options.latencyMs) env.PORTAL_LATENCY_MS = String(options.latencyMs)
   if (options.tls) {

@@ -4,6 +4,17 @@ import type { Db } from './db'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
 const DEFAULT_SESSION_SECONDS = 600
+/** However often it is used, a session ends this long after its sign-in. */
+export const DEFAULT_SESSION_ABSOLUTE_HOURS = 12
+
+/** `PORTAL_SESSION_ABSOLUTE_HOURS`: hours from sign-in after which a session ends whatever its use. */
+export function absoluteLifetimeFromEnv(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_SESSION_ABSOLUTE_HOURS * 3_600_000
+  const hours = Number(raw)
+  if (!Number.isFinite(hours) || hours <= 0)
+    throw new Error('PORTAL_SESSION_ABSOLUTE_HOURS must be a positive number of hours')
+  return Math.round(hours * 3_600_000)
+}
 
 function scryptAsync(secret: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -60,7 +71,7 @@ export interface Session {
   token: string
   user: UserRow
   expiresAt: number
-  /** When the user signed in (milliseconds); renewals leave it as it is. */
+  /** When the user signed in (milliseconds); renewals leave it as it is, and it bounds the session's life. */
   startedAt: number
 }
 
@@ -92,7 +103,12 @@ function renewalSlackMs(lifetimeMs: number): number {
   return Math.min(5000, lifetimeMs / 100)
 }
 
-export function createAuth(db: Db, now: () => Date, companies: Companies): Auth {
+export function createAuth(
+  db: Db,
+  now: () => Date,
+  companies: Companies,
+  absoluteMs = DEFAULT_SESSION_ABSOLUTE_HOURS * 3_600_000,
+): Auth {
   const companyOf = db.prepare<[string], { company_id: string }>('SELECT company_id FROM users WHERE id = ?')
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -128,7 +144,7 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
     const hash = digest(token)
     const row = find.get(hash)
     if (!row) return null
-    if (row.expires_at <= at) {
+    if (row.expires_at <= at || row.created_at + absoluteMs <= at) {
       remove.run(hash)
       return null
     }
@@ -136,9 +152,14 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
   }
 
   /** Pushes a live session's end a lifetime past `at`; the end it then has, or null when it is gone. */
-  function extendLive(hash: string, row: { company_id: string; expires_at: number }, at: number) {
+  function extendLive(
+    hash: string,
+    row: { company_id: string; expires_at: number; created_at: number },
+    at: number,
+  ) {
     const lifetime = lifetimeMs(row.company_id)
-    const expiresAt = at + lifetime
+    // Use pushes the end out, never past the absolute end.
+    const expiresAt = Math.min(at + lifetime, row.created_at + absoluteMs)
     const gain = expiresAt - row.expires_at
     // A shortened lifetime still applies at once.
     if (gain >= 0 && gain < renewalSlackMs(lifetime)) return row.expires_at
@@ -161,7 +182,7 @@ export function createAuth(db: Db, now: () => Date, companies: Companies): Auth 
       const user = companyOf.get(userId)
       if (!user) throw new Error(`no user ${userId}`)
       const token = randomBytes(32).toString('hex')
-      const expiresAt = at + lifetimeMs(user.company_id)
+      const expiresAt = Math.min(at + lifetimeMs(user.company_id), at + absoluteMs)
       insert.run(digest(token), userId, at, expiresAt)
       const row = find.get(digest(token))
       if (!row) throw new Error('session was not stored')

@@ -486,6 +486,36 @@ const migrations: Migration[] = [
       CREATE INDEX tos_acceptances_user ON tos_acceptances (user_id, id);
     `,
   },
+  {
+    // Facts about the database itself, and the limits of password reset. `demo_data` marks one the stand-in filled with its demo carrier;
+    // every database made before this step was filled that way.
+    version: 9,
+    up: `
+      CREATE TABLE stand_in (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      INSERT INTO stand_in (key, value) SELECT 'demo_data', '1' WHERE EXISTS (SELECT 1 FROM companies);
+
+      -- Password checks under way for an account, counted with its wrong passwords against the limit.
+      ALTER TABLE users ADD COLUMN password_checks_running INTEGER NOT NULL DEFAULT 0;
+
+      -- Password reset: wrong codes per account across every code it was sent, and each code sent, by
+      -- account and by a digest of the client's address, for the limits on how often codes go out.
+      CREATE TABLE reset_failures (
+        subject TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        locked_until INTEGER
+      );
+      CREATE TABLE code_sends (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        scope TEXT NOT NULL CHECK (scope IN ('account', 'client')),
+        subject TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX code_sends_subject ON code_sends (scope, subject, sent_at);
+    `,
+  },
 ]
 
 export const schemaVersion = migrations[migrations.length - 1].version

@@ -14,6 +14,13 @@ export const TOKEN_LIFETIME_MS = 30 * 60_000
 /** Wrong answers after which a code is void and an insured's challenge rests for a while. */
 export const MAX_WRONG_ANSWERS = 5
 export const CHALLENGE_LOCK_MS = 15 * 60_000
+/** Wrong reset codes in a row, over every code sent, after which an account's reset rests. */
+export const RESET_WRONG_PER_ACCOUNT = 10
+export const RESET_LOCK_MS = 30 * 60_000
+/** Reset codes that may go out in a window: to one account, and at the asking of one client address. */
+export const RESET_SENDS_PER_ACCOUNT = 3
+export const RESET_SENDS_PER_CLIENT = 10
+export const RESET_SEND_WINDOW_MS = 15 * 60_000
 
 export type ChallengeType = 'ssn' | 'dob' | 'portal_code'
 export type CodePurpose = 'challenge' | 'email' | 'reset'
@@ -205,6 +212,21 @@ export function createEnrollment(ctx: PortalContext) {
     'SELECT contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
   )
 
+  const resetFailuresOf = db.prepare<[string], { failures: number; locked_until: number | null }>(
+    'SELECT failures, locked_until FROM reset_failures WHERE subject = ?',
+  )
+  const countResetFailure = db.prepare<[string], { failures: number }>(
+    `INSERT INTO reset_failures (subject, failures, locked_until) VALUES (?, 1, NULL)
+     ON CONFLICT (subject) DO UPDATE SET failures = failures + 1 RETURNING failures`,
+  )
+  const lockReset = db.prepare('UPDATE reset_failures SET locked_until = ?, failures = 0 WHERE subject = ?')
+  const clearResetFailures = db.prepare('DELETE FROM reset_failures WHERE subject = ?')
+  const pruneSends = db.prepare('DELETE FROM code_sends WHERE sent_at <= ?')
+  const sendsOf = db.prepare<[string, string], { n: number; oldest: number | null }>(
+    'SELECT COUNT(*) AS n, MIN(sent_at) AS oldest FROM code_sends WHERE scope = ? AND subject = ?',
+  )
+  const recordSend = db.prepare('INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)')
+
   function isEnrolled(contactId: string): boolean {
     return accountOfContact.get(contactId) !== undefined
   }
@@ -265,6 +287,46 @@ export function createEnrollment(ctx: PortalContext) {
   return {
     isEnrolled,
     candidate,
+
+    /**
+     * Books one reset code for an account (or a name no account has) asked for by a client; the wait
+     * in milliseconds before one may go, or 0 when it was booked.
+     */
+    bookResetSend(subject: string, clientDigest: string): number {
+      return db.transaction(() => {
+        const at = nowMs()
+        pruneSends.run(at - RESET_SEND_WINDOW_MS)
+        const account = sendsOf.get('account', subject)
+        const client = sendsOf.get('client', clientDigest)
+        const full = [
+          account && account.n >= RESET_SENDS_PER_ACCOUNT ? account.oldest : null,
+          client && client.n >= RESET_SENDS_PER_CLIENT ? client.oldest : null,
+        ].filter((oldest): oldest is number => oldest !== null)
+        if (full.length > 0) return Math.max(...full.map((oldest) => oldest + RESET_SEND_WINDOW_MS - at), 1)
+        recordSend.run('account', subject, at)
+        recordSend.run('client', clientDigest, at)
+        return 0
+      })()
+    },
+
+    /** How long the reset of this account still rests after too many wrong codes; 0 when it does not. */
+    resetRestMs(subject: string): number {
+      const row = resetFailuresOf.get(subject)
+      return row?.locked_until ? Math.max(0, row.locked_until - nowMs()) : 0
+    },
+
+    /** A wrong code counts for the account whatever code it was meant for; too many in a row rest it. */
+    countResetFailure(subject: string, userId: string | null): void {
+      const failures = countResetFailure.get(subject)?.failures ?? RESET_WRONG_PER_ACCOUNT
+      if (failures < RESET_WRONG_PER_ACCOUNT) return
+      lockReset.run(nowMs() + RESET_LOCK_MS, subject)
+      // The code out there is spent too, so that the rest ends with a fresh one.
+      if (userId) dropCodes.run('reset', userId)
+    },
+
+    clearResetFailures(subject: string): void {
+      clearResetFailures.run(subject)
+    },
 
     policyByNumber(companyId: string, policyNumber: string): PolicyRow | null {
       return policyByNumber.get(companyId, policyNumber.trim()) ?? null
@@ -498,6 +560,7 @@ export function createEnrollmentState(db: PortalContext['db']) {
   return {
     restore: db.transaction(() => {
       db.exec(`DELETE FROM security_codes; DELETE FROM challenge_failures; DELETE FROM enrollment_tokens;
+               DELETE FROM reset_failures; DELETE FROM code_sends;
                DELETE FROM tos_acceptances; DELETE FROM policy_accounts; DELETE FROM account_insureds;
                DELETE FROM insured_emails;`)
       for (const { id } of allUserIds.all()) if (!seededIds.has(id)) removeUser.run(id)

@@ -234,6 +234,8 @@ export function userSeesContact(ctx: FileContext, userId: string, contactId: str
 
 function mayRead(ctx: FileContext, userId: string, row: FileRow): boolean {
   if (row.user_id === userId) return true
+  // An upload stays in its owner's own folder: the listing shows it to no one else, and neither does its id.
+  if (row.kind === 'upload') return false
   if (row.policy_id !== null && userSeesPolicy(ctx, userId, row.policy_id)) return true
   return row.contact_id !== null && userSeesContact(ctx, userId, row.contact_id)
 }

@@ -91,6 +91,11 @@ export interface SeedOptions {
   now: () => Date
 }
 
+/** Whether the database holds the demo carrier this stand-in seeds, rather than data put there otherwise. */
+export function holdsDemoData(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM stand_in WHERE key = 'demo_data' AND value = '1'").get()
+}
+
 /** Fills an empty database with the carrier and its demo accounts; a seeded one is left alone. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   const seeded = db.prepare('SELECT 1 FROM companies LIMIT 1').get()
@@ -128,6 +133,7 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     seedPayments(db, { companyId: settings.company_id, now: options.now })
     seedDocuments(db, { now: options.now }, pdfs)
     seedEnrollment(db, { companyId: settings.company_id })
+    db.prepare("INSERT OR REPLACE INTO stand_in (key, value) VALUES ('demo_data', '1')").run()
   })()
   return true
 }

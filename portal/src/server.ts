@@ -4,10 +4,11 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyLoggerOptions,
 } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createAuth, type Auth } from './auth'
+import { absoluteLifetimeFromEnv, createAuth, type Auth } from './auth'
 import { createCompanies, type Companies } from './companies'
 import type { PortalContext } from './context'
 import { allowedMethods, allowedRequestHeaders, corsOrigins } from './cors'
@@ -15,6 +16,8 @@ import { openDatabase, type Db } from './db'
 import { causes, failure, PortalError } from './envelope'
 import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
 import { parseForm } from './form'
+import { rateLimitsFromEnv, registerRateLimits } from './rateLimits'
+import { requestForLog } from './logging'
 import { HostileData, makeHostile } from './hostile'
 import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
 import actionLogRoutes from './routes/actionLog'
@@ -44,7 +47,8 @@ export interface PortalOptions {
   faults?: FaultTable
   /** Delay before every endpoint answers; replaces `PORTAL_LATENCY_MS`. */
   latencyMs?: number
-  logger?: boolean
+  /** Log requests and outbox messages; a stream takes the JSON lines instead of standard output. */
+  logger?: boolean | { stream: { write(line: string): void } }
   now?: () => Date
   /** Where `PORTAL_*` settings are read; defaults to the process environment. */
   env?: Record<string, string | undefined>
@@ -151,6 +155,8 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   const latencyMs = options.latencyMs ?? latencyFromEnv(env.PORTAL_LATENCY_MS)
   const faults = new Faults(options.faults ?? faultsFromEnv(env.PORTAL_FAULTS))
   const origins = corsOrigins(env.PORTAL_CORS_ORIGINS)
+  const sessionAbsoluteMs = absoluteLifetimeFromEnv(env.PORTAL_SESSION_ABSOLUTE_HOURS)
+  const rateLimits = rateLimitsFromEnv(env)
 
   const db = openDatabase(options.dbFile ?? ':memory:')
   try {
@@ -160,14 +166,24 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     throw error
   }
 
+  const logging = options.logger ?? false
+  // Addresses in the log lose their token: an attachment address carries one in its query.
+  const logger: (FastifyLoggerOptions & { stream?: { write(line: string): void } }) | false = logging
+    ? {
+        ...(typeof logging === 'object' ? { stream: logging.stream } : {}),
+        serializers: { req: (request) => requestForLog(request as unknown as FastifyRequest) },
+      }
+    : false
   const base = {
-    logger: options.logger ?? false,
+    logger,
     // Loopback checks read the socket's peer; forwarded headers are never believed.
     trustProxy: false,
   }
   const app = (options.tls
     ? Fastify({
         ...base,
+        // The same options; the types name the HTTP/1 request in the serializer.
+        logger: logger as unknown as boolean,
         http2: true,
         https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert },
       })
@@ -175,7 +191,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   const companies = createCompanies(db)
   const ctx: PortalContext = {
     db,
-    auth: createAuth(db, now, companies),
+    auth: createAuth(db, now, companies, sessionAbsoluteMs),
     companies,
     actionLog: createActionLog(db, now),
     outbox: createOutbox(db, now, app.log),
@@ -196,6 +212,7 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   })
 
   await app.register(formbody, { parser: parseForm })
+  await registerRateLimits(app, rateLimits)
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     if (error instanceof PortalError) return reply.code(error.status).send(error.envelope())

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
-import { isLoopback } from '../src/routes/control'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { isLoopback, isLoopbackHost } from '../src/routes/control'
 import { startPortal, type RunningPortal } from '../src/server'
 import { companyId, form, manualClock, portalForTest, signIn, validAction } from './helpers'
 
@@ -30,6 +33,13 @@ describe('control routes: who may use them', () => {
       headers: { origin: 'http://evil.example' },
     },
     { name: 'a cross-site fetch', remoteAddress: '127.0.0.1', headers: { 'sec-fetch-site': 'cross-site' } },
+    { name: 'a rebound host name', remoteAddress: '127.0.0.1', headers: { host: 'evil.example:8620' } },
+    {
+      name: 'a rebound host with its own origin',
+      remoteAddress: '127.0.0.1',
+      headers: { host: 'evil.example', origin: 'http://evil.example' },
+    },
+    { name: 'a look-alike host', remoteAddress: '127.0.0.1', headers: { host: 'localhost.evil.example' } },
   ])('refuse $name as if they did not exist', async ({ remoteAddress, headers }) => {
     const portal = await portalForTest({ faults: { '/feature-flags/': { status: 500 } } })
     for (const [method, url] of [
@@ -42,6 +52,43 @@ describe('control routes: who may use them', () => {
       expect(res.body).not.toContain('feature-flags')
     }
     expect(portal.faults.list()).toHaveProperty('/feature-flags/')
+  })
+})
+
+describe('control routes: which hosts and data', () => {
+  it.each([
+    ['127.0.0.1:8620', true],
+    ['localhost', true],
+    ['LOCALHOST:3000', true],
+    ['[::1]:8620', true],
+    ['127.0.0.2', false],
+    ['evil.example', false],
+    ['localhost.evil.example', false],
+    ['127.0.0.1.nip.example', false],
+    ['', false],
+  ])('Host %s is a loopback host: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected)
+  })
+
+  it('do not exist on a database that does not hold the demo data', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'portal-control-'))
+    try {
+      const dbFile = join(dir, 'portal.sqlite')
+      const seeded = await portalForTest({ dbFile })
+      expect((await seeded.app.inject({ method: 'GET', url: '/__control/secrets' })).statusCode).toBe(200)
+      seeded.db.prepare("DELETE FROM stand_in WHERE key = 'demo_data'").run()
+      await seeded.close()
+
+      const other = await portalForTest({ dbFile })
+      for (const url of ['/__control/secrets', '/__control/outbox', '/__control/faults']) {
+        const res = await other.app.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(404)
+        expect(res.body).not.toContain('secretKeys')
+      }
+      expect((await other.app.inject({ method: 'POST', url: '/__control/reset' })).statusCode).toBe(404)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

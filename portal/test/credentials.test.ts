@@ -178,7 +178,8 @@ describe('e-mail addresses of insureds', () => {
       success: true,
       cause: { key: 'account.email_updated_immediately', params: { new_email: 'demo@dunholt.example' } },
     })
-    expect(portal.outbox.list()).toEqual([])
+    // No code goes out; only word to the address it replaced.
+    expect(portal.outbox.list().map((m) => m.to)).toEqual(['marcus.whitfield@dunholt.example'])
     expect((await accountInsureds(portal, token))[marcus].email).toEqual({ email: 'demo@dunholt.example' })
   })
 
@@ -232,6 +233,61 @@ describe('e-mail addresses of insureds', () => {
     expect(answer.statusCode).toBe(status)
     expect(answer.json()).toMatchObject({ success: false, cause })
     expect(portal.outbox.list()).toEqual([])
+  })
+})
+
+describe('notice of a change to the previous address', () => {
+  const marcus = 'ins-C-1002'
+  const changes: [string, (portal: Portal, token: string) => Promise<void>, string, string[]][] = [
+    [
+      'an insured’s e-mail address, at once',
+      async (portal, token) => {
+        await post(portal, '/change_email/', { token, insured_id: marcus, new_email: 'demo@dunholt.example' })
+      },
+      'marcus.whitfield@dunholt.example',
+      ['d***o@dunholt.example'],
+    ],
+    [
+      'an insured’s e-mail address, by code',
+      async (portal, token) => {
+        const email = 'marcus@harbour.example'
+        await post(portal, '/change_email/', { token, insured_id: marcus, new_email: email })
+        const code = codeSentTo(portal, email)
+        await post(portal, '/confirm_email_by_code/', {
+          token,
+          insured_id: marcus,
+          email,
+          confirmation_code: code,
+        })
+      },
+      'marcus.whitfield@dunholt.example',
+      ['m***s@harbour.example'],
+    ],
+    [
+      'the username',
+      async (portal, token) => {
+        await post(portal, '/change_username/', { token, username: 'dana.new@dunholt.example' })
+      },
+      'demo@dunholt.example',
+      ['username'],
+    ],
+    [
+      'the PIN',
+      async (portal, token) => {
+        await post(portal, '/update_pin/', { token, new_pin: '8642' })
+      },
+      'demo@dunholt.example',
+      ['PIN'],
+    ],
+  ]
+
+  it.each(changes)('goes out when %s changes, naming no secret', async (_label, act, previous, says) => {
+    const portal = await portalForTest()
+    await act(portal, session(portal, 'dana'))
+    const notices = portal.outbox.list().filter((m) => m.subject === 'A change to your Dunholt account')
+    expect(notices.map((m) => m.to)).toEqual([previous])
+    for (const text of says) expect(notices[0].body).toContain(text)
+    expect(notices[0].body).not.toMatch(/8642|dana\.new|marcus@harbour/)
   })
 })
 

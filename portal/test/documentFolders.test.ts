@@ -96,8 +96,8 @@ describe('documents folders and uploads', () => {
     const upload = (bytes: number) =>
       post(portal, '/upload_attachment_to_user_folder/', token, {
         folder_id_name: 'policy_5001',
-        file_name: 'scan.bin',
-        file_type: 'application/octet-stream',
+        file_name: 'scan.pdf',
+        file_type: 'application/pdf',
         file_data_base64: Buffer.alloc(bytes, 7).toString('base64'),
         policy_number: 'DHO-HO-100101',
       })

@@ -189,6 +189,12 @@ describe('document endpoints', () => {
     ['contents that are not Base64', { file_data_base64: 'not base64!' }, 400],
     ['an empty file name', { file_name: ' / ' }, 400],
     ['a policy of another account', { folder_id_name: 'policy_7001', policy_number: 'DHO-HO-300301' }, 404],
+    ['an HTML page', { file_name: 'statement.html', file_type: 'text/html' }, 415],
+    ['an HTML page named as text', { file_name: 'hello.txt', file_type: 'text/html' }, 415],
+    ['an SVG picture', { file_name: 'logo.svg', file_type: 'image/svg+xml' }, 415],
+    ['a program', { file_name: 'setup.exe', file_type: 'application/octet-stream' }, 415],
+    ['a type its name does not carry', { file_name: 'hello.html', file_type: 'image/png' }, 415],
+    ['a name without an extension', { file_name: 'hello' }, 415],
   ])('refuses an upload with %s', async (_label, change, status) => {
     const portal = await portalForTest()
     const token = sessionOf(portal, 'dana')
@@ -205,6 +211,80 @@ describe('document endpoints', () => {
     expect(
       portal.db.prepare("SELECT COUNT(*) AS n FROM files WHERE kind = 'upload' AND name = 'hello.txt'").get(),
     ).toEqual({ n: 0 })
+  })
+
+  it('tells why a type is refused, with the carrier’s list, and follows a change of that list', async () => {
+    const portal = await portalForTest()
+    const token = sessionOf(portal, 'dana')
+    const upload = (file_name: string, file_type: string) =>
+      post(portal, '/upload_attachment_to_user_folder/', token, {
+        file_data_base64: Buffer.from('hello').toString('base64'),
+        file_type,
+        file_name,
+        folder_id_name: 'policy_5001',
+        policy_number: 'DHO-HO-100101',
+      })
+    const refused = await upload('page.html', 'text/html')
+    expect(refused).toMatchObject({
+      status: 415,
+      body: {
+        success: false,
+        cause: {
+          key: 'documents.file_type_not_allowed',
+          params: {
+            file_name: 'page.html',
+            allowed: 'image/*, video/*, application/pdf, .xls, .xlsx, .doc, .docx, .txt, .rtf',
+          },
+        },
+      },
+    })
+    // A listed extension sent without a type of its own is stored under the extension's type.
+    const sheet = await upload('claims.xlsx', 'application/octet-stream')
+    expect(sheet.status).toBe(200)
+    const stored = portal.db
+      .prepare('SELECT content_type FROM files WHERE id = ?')
+      .get((sheet.body.data as { file_id: string }).file_id)
+    expect(stored).toEqual({
+      content_type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    })
+    expect((await upload('porch.png', 'image/png')).status).toBe(200)
+
+    const put = await portal.app.inject({
+      method: 'PUT',
+      url: '/__control/settings',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ global: { allowed_files_to_upload: 'application/pdf' } }),
+    })
+    expect(put.statusCode).toBe(200)
+    expect((await upload('porch.png', 'image/png')).status).toBe(415)
+    expect((await upload('notes.pdf', 'application/pdf')).status).toBe(200)
+  })
+
+  it.each([
+    ['a picture', 'porch.png', 'image/png', 'inline'],
+    ['a PDF', 'notes.pdf', 'application/pdf', 'inline'],
+    ['a text', 'notes.txt', 'text/plain', 'attachment'],
+    ['a spreadsheet', 'claims.xls', 'application/vnd.ms-excel', 'attachment'],
+    ['an HTML file stored earlier', 'old.html', 'text/html', 'attachment'],
+    ['an SVG file stored earlier', 'old.svg', 'image/svg+xml', 'attachment'],
+  ])('serves %s under a policy that runs nothing, %s shown as %s', async (_label, name, type, kind) => {
+    const portal = await portalForTest()
+    const token = sessionOf(portal, 'dana')
+    const id = saveFile(ctxOf(portal), {
+      userId: 'u-dana',
+      policyId: '5001',
+      name,
+      contentType: type,
+      data: Buffer.from('<script>alert(1)</script>'),
+      kind: 'upload',
+    })
+    for (const url of [v2(id, token), `/get_encrypted_attachment/?file_id=${id}&company_id=${companyId}`]) {
+      const res = await portal.app.inject({ method: 'GET', url, headers: { authorization: token } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['content-security-policy']).toBe("sandbox; default-src 'none'")
+      expect(String(res.headers['content-disposition']).split(';')[0]).toBe(kind)
+    }
   })
 
   it('removes all the ids or none of them', async () => {

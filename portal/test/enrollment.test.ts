@@ -405,6 +405,78 @@ describe('password reset', () => {
     expect(sent.body.success).toBe(true)
     expect(portal.outbox.list()).toEqual([])
   })
+
+  async function priyaReset(portal: Portal, remoteAddress = '127.0.0.1') {
+    const found = await post(portal, '/ajax-get-unauthorized-contact-data/', {
+      search_input: 'priya@dunholt.example',
+      company_id: companyId,
+    })
+    const entry = found.body.phones[0]
+    const send = async (username = 'priya@dunholt.example', from = remoteAddress) => {
+      const res = await portal.app.inject({
+        method: 'POST',
+        url: '/ajax-send-recovery-code/',
+        remoteAddress: from,
+        payload: { username, data: entry.id, type: 'phones', company_id: companyId },
+      })
+      return { body: res.json(), retryAfter: res.headers['retry-after'] }
+    }
+    const reset = (mfa: string) =>
+      post(portal, '/ajax-reset-password/', {
+        username: 'priya@dunholt.example',
+        mfa,
+        password: STRONG,
+        company_id: companyId,
+      })
+    return { send, reset }
+  }
+
+  it('counts wrong codes over every code sent: twenty guesses over four codes, then the right code is refused', async () => {
+    const clock = manualClock()
+    // More resets than the per-client limit lets through in a minute of real time.
+    const portal = await portalForTest({ now: clock.now, env: { PORTAL_RATE_LIMIT_MAX: '1000' } })
+    const { send, reset } = await priyaReset(portal)
+    const causes: string[] = []
+    for (let round = 0; round < 4; round++) {
+      // Codes go out at most three times in fifteen minutes, so the rounds are five minutes apart.
+      clock.advance(5 * 60)
+      expect((await send()).body.success).toBe(true)
+      const code = lastCode(portal)
+      for (let i = 0; i < 5; i++) {
+        const wrong = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+        causes.push((await reset(wrong)).body.cause)
+      }
+    }
+    expect(causes.slice(0, 10).every((c) => c === 'reset_password.mfa_is_expired_or_invalid')).toBe(true)
+    expect(causes.slice(10).every((c) => c === 'enrollment.action_available_in')).toBe(true)
+    const resting = await reset(lastCode(portal))
+    expect(resting.body).toMatchObject({ success: false, cause: 'enrollment.action_available_in' })
+    // Once the rest is over, a fresh code works.
+    clock.advance(31 * 60)
+    await send()
+    expect((await reset(lastCode(portal))).body.success).toBe(true)
+  })
+
+  it.each([
+    { name: 'to one account', sends: 3, vary: 'none' as const },
+    { name: 'to one account by either of its names', sends: 3, vary: 'name' as const },
+    { name: 'at the asking of one client', sends: 10, vary: 'account' as const },
+  ])('sends at most $sends codes $name in fifteen minutes, then tells the rest', async ({ sends, vary }) => {
+    const clock = manualClock()
+    const portal = await portalForTest({ now: clock.now })
+    const { send } = await priyaReset(portal)
+    const names = ['priya@dunholt.example', 'PRIYA@dunholt.example']
+    const ask = (i: number) =>
+      vary === 'account'
+        ? send(`nobody${i}@nowhere.example`)
+        : send(vary === 'name' ? names[i % 2] : names[0], `127.0.0.${i + 2}`)
+    for (let i = 0; i < sends; i++) expect((await ask(i)).body.success).toBe(true)
+    const refused = await ask(sends)
+    expect(refused.body).toMatchObject({ success: false, cause: 'enrollment.action_available_in' })
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0)
+    clock.advance(15 * 60)
+    expect((await ask(sends + 1)).body.success).toBe(true)
+  })
 })
 
 describe('terms of service', () => {

@@ -2,7 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { makeHostile } from '../src/hostile'
 import { SCOPE_COOKIE, scopeOf } from '../src/faults'
-import { form, portalForTest, signIn } from './helpers'
+import {
+  DEFAULT_ACTION_LOG_LIMIT_MAX,
+  DEFAULT_RATE_LIMIT_MAX,
+  openEndpoints,
+  restingCause,
+} from '../src/rateLimits'
+import type { Portal } from '../src/server'
+import { companyId, form, portalForTest, signIn } from './helpers'
 
 const json = { 'content-type': 'application/json' }
 const scoped = (scope: string) => ({ cookie: `other=1; ${SCOPE_COOKIE}=${scope}` })
@@ -223,5 +230,69 @@ describe('size limits', () => {
       payload: JSON.stringify({ token }),
     })
     expect(next.statusCode).toBe(200)
+  })
+})
+
+describe('per-client limits on the endpoints open without a session', () => {
+  const formBodies = new Set([
+    '/ajax-get-insured-details-from-policy-number/',
+    '/ajax-send-contact-challenge/',
+    '/ajax-advance-enrollment-answering-challenge/',
+  ])
+  const call = (portal: Portal, url: string, remoteAddress = '127.0.0.1') =>
+    portal.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      ...(formBodies.has(url)
+        ? form({ company_id: companyId, policy_number: 'DHO-NONE' })
+        : {
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ company_id: companyId, username: 'nobody@nowhere.example' }),
+          }),
+    })
+
+  it('name only endpoints the stand-in has', async () => {
+    const portal = await portalForTest()
+    const registered = new Set(portal.endpoints.map((e) => e.url))
+    expect(Object.keys(openEndpoints).filter((url) => !registered.has(url))).toEqual([])
+  })
+
+  it.each(Object.entries(openEndpoints))(
+    '%s takes the default number of calls from one client, then tells it to rest',
+    async (url, group) => {
+      const portal = await portalForTest()
+      const max = group === 'actionLog' ? DEFAULT_ACTION_LOG_LIMIT_MAX : DEFAULT_RATE_LIMIT_MAX
+      const answers = await Promise.all(Array.from({ length: max }, () => call(portal, url)))
+      expect(answers.filter((a) => a.statusCode === 429)).toEqual([])
+      const refused = await call(portal, url)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toMatchObject({ success: false, cause: restingCause, data: null })
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      // Another client, and another endpoint for the same client, are not held back.
+      expect((await call(portal, url, '192.0.2.7')).statusCode).not.toBe(429)
+      const other = url === '/ajax_login/' ? '/auth/by-pin/' : '/ajax_login/'
+      expect((await call(portal, other)).statusCode).not.toBe(429)
+    },
+  )
+
+  it('lets the client in again once the rest is over', async () => {
+    const portal = await portalForTest({
+      env: { PORTAL_RATE_LIMIT_MAX: '2', PORTAL_RATE_LIMIT_WINDOW_SECONDS: '1' },
+    })
+    for (let i = 0; i < 2; i++) expect((await call(portal, '/ajax_login/')).statusCode).not.toBe(429)
+    expect((await call(portal, '/ajax_login/')).statusCode).toBe(429)
+    await expect
+      .poll(async () => (await call(portal, '/ajax_login/')).statusCode !== 429, {
+        timeout: 3000,
+        interval: 250,
+      })
+      .toBe(true)
+  })
+
+  it('refuses a limit that is not a whole number above 0', async () => {
+    await expect(portalForTest({ env: { PORTAL_RATE_LIMIT_MAX: '0' } })).rejects.toThrow(
+      'PORTAL_RATE_LIMIT_MAX',
+    )
   })
 })

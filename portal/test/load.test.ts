@@ -7,7 +7,12 @@ import { startPortal, type RunningPortal } from '../src/server'
 let portal: RunningPortal
 
 beforeAll(async () => {
-  portal = await startPortal({ port: 0, env: {}, distDir: '/nonexistent' })
+  // Fifty people who here all come from one address, which the per-client limits would slow.
+  portal = await startPortal({
+    port: 0,
+    env: { PORTAL_RATE_LIMIT_MAX: '10000', PORTAL_ACTION_LOG_LIMIT_MAX: '100000' },
+    distDir: '/nonexistent',
+  })
 })
 afterAll(() => portal.close())
 

@@ -510,3 +510,84 @@ describe('ownership of every record', () => {
     }
   })
 })
+
+describe('two accounts on one policy', () => {
+  /** Dana and Priya both hold one of Dana's policies; Dana keeps a file in her own upload folder. */
+  async function sharedPolicy() {
+    const shared = await buildPortal({ env: {}, distDir: '/nonexistent' })
+    const policy = shared.db
+      .prepare<[], { id: string; policy_number: string }>(
+        `SELECT p.id, p.policy_number FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
+          WHERE a.user_id = 'u-dana' AND EXISTS (SELECT 1 FROM files f WHERE f.policy_id = p.id
+            AND f.kind = 'document' AND f.user_id IS NULL) ORDER BY p.id LIMIT 1`,
+      )
+      .get()!
+    shared.db.prepare("INSERT INTO policy_accounts (policy_id, user_id) VALUES (?, 'u-priya')").run(policy.id)
+    const dana = shared.auth.issueSession('u-dana').token
+    const priya = shared.auth.issueSession('u-priya').token
+    const upload = await shared.app.inject(
+      post('/upload_attachment_to_user_folder/', dana, {
+        folder_id_name: `policy_${policy.id}`,
+        policy_number: policy.policy_number,
+        file_name: 'private.pdf',
+        file_type: 'application/pdf',
+        file_data_base64: Buffer.from('%PDF-1.4 private').toString('base64'),
+      }),
+    )
+    expect(upload.json(), upload.body).toMatchObject({ success: true })
+    const carrierFile = shared.db
+      .prepare<[string], { id: string }>(
+        "SELECT id FROM files WHERE policy_id = ? AND kind = 'document' AND user_id IS NULL LIMIT 1",
+      )
+      .get(policy.id)!.id
+    return { shared, policy, dana, priya, privateFile: upload.json().data.file_id as string, carrierFile }
+  }
+
+  const reads: [string, (token: string, fileId: string) => Call][] = [
+    [
+      'the plain file',
+      (t, id) => ({
+        method: 'GET',
+        url: `/get_attachment_all_v2/?${new URLSearchParams({ file_id: id, company_id: companyId, token: t, resized: 'false' })}`,
+      }),
+    ],
+    [
+      'the encrypted file',
+      (t, id) => get('/get_encrypted_attachment/', t, { file_id: id, company_id: companyId }),
+    ],
+  ]
+
+  it.each(reads)(
+    'reading %s by its id follows the listing: the co-insured gets the carrier’s documents, not the other’s upload',
+    async (_label, read) => {
+      const { shared, dana, priya, privateFile, carrierFile } = await sharedPolicy()
+      try {
+        expect((await shared.app.inject(read(dana, privateFile))).statusCode).toBe(200)
+        expect((await shared.app.inject(read(priya, carrierFile))).statusCode).toBe(200)
+        const stolen = await shared.app.inject(read(priya, privateFile))
+        expect(stolen.statusCode).toBe(404)
+        expect(stolen.body).not.toContain('private')
+      } finally {
+        await shared.close()
+      }
+    },
+  )
+
+  it('keeps the co-insured from listing, moving or removing the other’s upload', async () => {
+    const { shared, policy, priya, privateFile } = await sharedPolicy()
+    try {
+      const root = await shared.app.inject(
+        post('/get_attachments_file_list/', priya, { folder_id: `policy_${policy.id}_root` }),
+      )
+      expect(root.json().success).toBe(true)
+      expect(root.body).not.toContain(privateFile)
+      const removed = await shared.app.inject(
+        post('/remove_attachments/', priya, { attachment_ids: [privateFile] }),
+      )
+      expect(refusedAsUnknown(removed)).toBe(true)
+      expect(shared.db.prepare('SELECT 1 FROM files WHERE id = ?').get(privateFile)).toBeTruthy()
+    } finally {
+      await shared.close()
+    }
+  })
+})

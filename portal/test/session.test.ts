@@ -5,6 +5,7 @@ import { fieldsOf } from '../src/body'
 import { success } from '../src/envelope'
 import { demoAccounts } from '../src/seed'
 import type { Portal } from '../src/server'
+import { redactedUrl } from '../src/logging'
 import { requireSession } from '../src/session'
 import { demoUser, manualClock, portalForTest, signIn } from './helpers'
 
@@ -99,6 +100,30 @@ describe('sessions', () => {
     }
   })
 
+  it.each([
+    { name: 'the default 12 hours', env: {}, hours: 12 },
+    { name: 'the hours set', env: { PORTAL_SESSION_ABSOLUTE_HOURS: '1.5' }, hours: 1.5 },
+  ])('ends a session $name after sign-in however often it is used', async ({ env, hours }) => {
+    const clock = manualClock()
+    const portal = await portalForTest({ now: clock.now, env })
+    const token = signIn(portal)
+    const end = hours * 3600
+    // A use every 5 minutes keeps the sliding end ahead until the absolute end.
+    for (let at = 300; at < end; at += 300) {
+      clock.advance(300)
+      expect((await saveLanguage(portal, { token, language: 'spanish' })).statusCode, `at ${at} s`).toBe(200)
+    }
+    clock.advance(end - (Math.ceil(end / 300) - 1) * 300)
+    expect((await saveLanguage(portal, { token, language: 'english' })).statusCode).toBe(401)
+    expect(portal.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses an absolute lifetime that is not a positive number of hours', async () => {
+    await expect(portalForTest({ env: { PORTAL_SESSION_ABSOLUTE_HOURS: '0' } })).rejects.toThrow(
+      'PORTAL_SESSION_ABSOLUTE_HOURS',
+    )
+  })
+
   it('gives tokens that are long, random and stored only as digests', async () => {
     const portal = await portalForTest()
     const tokens = [signIn(portal), signIn(portal)]
@@ -169,5 +194,37 @@ describe('preferred language', () => {
     expect(res.statusCode).toBe(status)
     expect(res.json().success).toBe(false)
     expect(preferredLanguage(portal)).toBe('english')
+  })
+})
+
+describe('request log', () => {
+  it.each([
+    [
+      '/get_attachment_all_v2/?file_id=a&token=abc123&resized=false',
+      '/get_attachment_all_v2/?file_id=a&token=[redacted]&resized=false',
+    ],
+    ['/x/?TOKEN=abc123', '/x/?TOKEN=[redacted]'],
+    ['/x/?%74oken=abc123&b=1', '/x/?%74oken=[redacted]&b=1'],
+    ['/x/?token', '/x/?token=[redacted]'],
+    ['/x/?tokens=keep&b=2', '/x/?tokens=keep&b=2'],
+    ['/x/', '/x/'],
+  ])('writes %s as %s', (url, logged) => {
+    expect(redactedUrl(url)).toBe(logged)
+  })
+
+  it('keeps the token out of the stand-in’s log and its list of requests', async () => {
+    const lines: string[] = []
+    const portal = await portalForTest({ logger: { stream: { write: (line) => lines.push(line) } } })
+    const token = signIn(portal)
+    const res = await portal.app.inject({
+      method: 'GET',
+      url: `/get_attachment_all_v2/?file_id=none&company_id=x&token=${token}&resized=false`,
+    })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(lines.join('\n')).toContain('/get_attachment_all_v2/?file_id=none')
+    expect(lines.join('\n')).not.toContain(token)
+    const listed = await portal.app.inject({ method: 'GET', url: '/__control/requests' })
+    expect(listed.body).toContain('/get_attachment_all_v2/')
+    expect(listed.body).not.toContain(token)
   })
 })

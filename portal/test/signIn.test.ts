@@ -6,12 +6,15 @@ import {
   isOutdated,
   LOCK_AFTER_FAILURES,
   passwordDelayMs,
+  PIN_TRIES,
   readAppVersion,
 } from '../src/routes/session'
 import type { Portal } from '../src/server'
 import { companyId, manualClock, portalForTest } from './helpers'
 
 const dana = accountByKey('dana')
+/** The per-client limit would otherwise refuse these calls before the attempt rule meets them. */
+const manyCalls = { env: { PORTAL_RATE_LIMIT_MAX: '1000' } }
 
 function post(
   portal: Portal,
@@ -124,7 +127,7 @@ describe('password sign-in', () => {
 
   it('slows each wrong password more, locks after many, and a success resets the count', async () => {
     const clock = manualClock()
-    const portal = await portalForTest({ now: clock.now })
+    const portal = await portalForTest({ now: clock.now, ...manyCalls })
     const priya = accountByKey('priya')
     for (let i = 1; i < LOCK_AFTER_FAILURES; i++) {
       expect((await login(portal, priya.username, 'nope')).json().cause).toBe(
@@ -150,6 +153,31 @@ describe('password sign-in', () => {
     })
     clock.advance(15 * 60)
     expect((await login(portal, priya.username, priya.password)).json().success).toBe(true)
+  })
+
+  it('checks no more than the limit of a burst of parallel wrong passwords, and then refuses the right one', async () => {
+    const portal = await portalForTest(manyCalls)
+    const priya = accountByKey('priya')
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, () => login(portal, priya.username, 'nope')),
+    )
+    const causes = answers.map((a) => a.json().cause as string)
+    // Only a checked password is answered as wrong; the rest are refused unchecked.
+    const checked = causes.filter((c) => c === 'login.username_or_password_incorrect').length
+    expect(checked).toBeLessThanOrEqual(LOCK_AFTER_FAILURES)
+    expect(checked + causes.filter((c) => c === 'login.contact_your_carrier_for_assistance').length).toBe(200)
+    const after = await login(portal, priya.username, priya.password)
+    expect(after.json()).toMatchObject({ success: false, cause: 'login.contact_your_carrier_for_assistance' })
+    expect(counters(portal, 'u-priya').locked_until).not.toBeNull()
+  })
+
+  it('lets more parallel right passwords than the limit all sign in, each waiting for a place', async () => {
+    const portal = await portalForTest(manyCalls)
+    const answers = await Promise.all(
+      Array.from({ length: LOCK_AFTER_FAILURES + 5 }, () => login(portal, dana.username, dana.password)),
+    )
+    expect(answers.map((a) => a.json().success)).toEqual(answers.map(() => true))
+    expect(counters(portal, 'u-dana')).toEqual({ failures: 0, locked_until: null })
   })
 
   it('makes an attempt inside the cool-down wait for it', async () => {
@@ -189,6 +217,19 @@ describe('PIN sign-in', () => {
       expect((await byPin(portal, '0000', nonce)).json().cause).toBe('login.incorrect_pin')
     expect((await byPin(portal, dana.pin!, nonce)).json().success).toBe(true)
     for (let i = 0; i < 5; i++) await byPin(portal, '0000', nonce)
+    expect((await byPin(portal, dana.pin!, nonce)).json()).toMatchObject({
+      success: false,
+      cause: 'login.sign_in_using_email',
+    })
+  })
+
+  it('checks no more than five of a burst of parallel PINs on one device, then voids its nonce', async () => {
+    const portal = await portalForTest(manyCalls)
+    const nonce = await nonceFor(portal)
+    const answers = await Promise.all(Array.from({ length: 300 }, () => byPin(portal, '0000', nonce)))
+    const causes = answers.map((a) => a.json().cause as string)
+    expect(causes.filter((c) => c === 'login.incorrect_pin').length).toBeLessThanOrEqual(PIN_TRIES)
+    expect(causes.every((c) => c === 'login.incorrect_pin' || c === 'login.sign_in_using_email')).toBe(true)
     expect((await byPin(portal, dana.pin!, nonce)).json()).toMatchObject({
       success: false,
       cause: 'login.sign_in_using_email',

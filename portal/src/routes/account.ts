@@ -5,6 +5,7 @@ import type { Company } from '../companies'
 import type { PortalContext, RouteOptions } from '../context'
 import { statement } from '../db'
 import { badInput, causes, PortalError, success } from '../envelope'
+import { accountNoticeAddresses, sendChangeNotice } from '../notices'
 import { requireSession } from '../session'
 
 export const PHONE_TYPES = ['Home', 'Work', 'Cell', 'Fax', 'Other'] as const
@@ -343,6 +344,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     if (!/^\d{4}$/.test(pin)) throw new PortalError(400, accountCauses.pinFormat, ['new_pin is four digits'])
     const hashed = await hashSecret(pin)
     setPin.run(hashed.hash, hashed.salt, session.user.id)
+    sendChangeNotice(ctx, session.user.id, accountNoticeAddresses(ctx, session.user.id), 'pin')
     return success({ pin: '****' }, session.token)
   })
 
@@ -384,11 +386,14 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const company = companyOf(ctx, session.user.company_id)
-    const username = ctx.db.transaction(() => {
+    const previous = accountNoticeAddresses(ctx, session.user.id)
+    const { username, changed } = ctx.db.transaction(() => {
       const name = checkUsername(ctx, company, fields.username, session.user.id)
+      const before = session.user.username
       setUsername.run(name, session.user.id)
-      return name
+      return { username: name, changed: name !== before }
     })()
+    if (changed) sendChangeNotice(ctx, session.user.id, previous, 'username')
     return success({ username }, session.token)
   })
 }

@@ -3,7 +3,7 @@ import type { RouteOptions } from '../context'
 import { isPlainObject } from '../body'
 import { causes, failure, success } from '../envelope'
 import { FaultTableError, parseFaultTable } from '../faults'
-import { carrierSettings, type SettingsDocument } from '../seed'
+import { carrierSettings, holdsDemoData, type SettingsDocument } from '../seed'
 import { createDemoState, DemoStateError } from '../demoState'
 import { accounts } from '../demo/carrier'
 import { routeParamValues } from '../routeParams'
@@ -19,12 +19,23 @@ export function isLoopback(address: string | undefined): boolean {
 }
 
 /**
+ * A Host header that names this machine: 127.0.0.1, [::1] or localhost, with any port. Another name that
+ * resolves here (DNS rebinding) gets nothing, so a page of another site cannot read these routes.
+ */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  const match = /^(\[::1\]|127\.0\.0\.1|localhost)(?::\d{1,5})?$/i.exec(host.trim())
+  return match !== null
+}
+
+/**
  * A loopback peer is not enough when a proxy on this host forwards outside traffic, or when a web page
  * in a local browser posts here; both show in the headers.
  */
 function fromLocalTool(request: FastifyRequest): boolean {
   if (!isLoopback(request.socket.remoteAddress)) return false
   const headers = request.headers
+  if (!isLoopbackHost(headers.host)) return false
   if (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined) return false
   const site = headers['sec-fetch-site']
   if (site === 'cross-site' || site === 'same-site') return false
@@ -43,8 +54,12 @@ export function patchSettings(document: SettingsDocument, patch: Record<string, 
   return merged
 }
 
-/** Test and developer controls; to anyone but a local tool they do not exist. */
+/**
+ * Test and developer controls; to anyone but a local tool they do not exist, and on a database that
+ * does not hold the stand-in's own demo data they do not exist at all.
+ */
 const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  if (!holdsDemoData(ctx.db)) return
   const writeSettings = (document: SettingsDocument) =>
     ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)

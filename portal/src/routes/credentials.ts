@@ -6,8 +6,9 @@ import type { Company } from '../companies'
 import type { PortalContext, RouteOptions } from '../context'
 import { badInput, causes, failure, PortalError, success, type Cause } from '../envelope'
 import { MAX_PASSWORD, newPasswordProblem, passwordCauses } from '../passwordRule'
+import { sendChangeNotice } from '../notices'
 import { requireSession } from '../session'
-import { LOCK_AFTER_FAILURES, LOCK_MS, passwordDelayMs, signInCauses } from './session'
+import { checkPasswordAttempt, createPasswordAttempts, signInCauses } from './session'
 
 /** How long a code sent to a new e-mail address stays good. */
 export const EMAIL_CODE_MS = 15 * 60_000
@@ -50,8 +51,6 @@ interface PasswordRow {
   temporary_password: number
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 const codeDigest = (contactId: string, email: string, code: string) =>
   createHash('sha256').update(`${contactId}\n${email.toLowerCase()}\n${code}`).digest('hex')
 
@@ -76,44 +75,25 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
   const userByName = db.prepare<[string, string], PasswordRow>(
     `SELECT ${columns} FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE`,
   )
-  const countFailure = db.prepare<[string], { failed_password_attempts: number }>(
-    `UPDATE users SET failed_password_attempts = failed_password_attempts + 1 WHERE id = ?
-     RETURNING failed_password_attempts`,
-  )
-  const setCoolDown = db.prepare(
-    'UPDATE users SET next_password_attempt_at = ?, locked_until = ? WHERE id = ?',
-  )
   const setPassword = db.prepare(
     `UPDATE users SET password_hash = ?, password_salt = ?, temporary_password = 0, failed_password_attempts = 0,
                       next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?`,
   )
   const nowMs = () => ctx.now().getTime()
-  const isLocked = (user: PasswordRow) => user.locked_until !== null && user.locked_until > nowMs()
+  const attempts = createPasswordAttempts(db, ctx.now)
 
   /**
-   * Checks a typed current password under the sign-in's attempt rules, so that these routes are no
+   * Checks a typed current password under the sign-in's attempt rule, so that these routes are no
    * faster way to guess it: each wrong one makes the next attempt wait, and ten in a row lock the account.
    */
   async function currentPasswordProblem(
     user: PasswordRow,
     password: string,
   ): Promise<'locked' | 'wrong' | null> {
-    if (isLocked(user)) return 'locked'
-    const wait = (user.next_password_attempt_at ?? 0) - nowMs()
-    if (wait > 0) {
-      await sleep(Math.min(wait, passwordDelayMs(LOCK_AFTER_FAILURES)))
-      const fresh = userById.get(user.id)
-      if (fresh && isLocked(fresh)) return 'locked'
-    }
-    if (await verifySecret(password, { hash: user.password_hash, salt: user.password_salt })) return null
-    const failures = countFailure.get(user.id)?.failed_password_attempts ?? 1
-    const at = nowMs()
-    setCoolDown.run(
-      at + passwordDelayMs(failures),
-      failures >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
-      user.id,
+    const verdict = await checkPasswordAttempt(attempts, user.id, () =>
+      verifySecret(password, { hash: user.password_hash, salt: user.password_salt }),
     )
-    return 'wrong'
+    return verdict === 'right' ? null : verdict
   }
 
   app.post('/ajax-change-password/', { config: { api: true, body: 'json' } }, async (request) => {
@@ -226,6 +206,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       !!confirmedOnAccount.get(session.user.id, email)
     if (proven) {
       makeConfirmed(contactId, email)
+      if (current) sendChangeNotice(ctx, session.user.id, [current.email], 'email', email)
       return successWith({ key: emailCauses.updatedImmediately, params }, { email }, session.token)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -274,7 +255,9 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
       }
       return refused(emailCauses.codeDoesNotMatch, 'wrong code')
     }
+    const previous = confirmedOf.get(contactId)
     makeConfirmed(contactId, pending.email)
+    if (previous) sendChangeNotice(ctx, session.user.id, [previous.email], 'email', pending.email)
     return successWith(emailCauses.codeMatches, { email: pending.email }, session.token)
   })
 }

@@ -1,7 +1,7 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Session } from '../auth'
-import { fieldsOf, requiredText, type Fields } from '../body'
+import { fieldsOf, isPlainObject, requiredText, type Fields } from '../body'
 import type { PortalContext, RouteOptions } from '../context'
 import { statement } from '../db'
 import { badInput, causes, PortalError, success } from '../envelope'
@@ -18,11 +18,14 @@ import {
 } from '../files'
 import { UPLOAD_FOLDER_TITLE, createFolder, uploadFolderOf, type FolderRow } from '../folders'
 import { requireSession } from '../session'
+import { acceptedType, parseAllowed, servedInline } from '../uploadTypes'
 
 /** Causes of refusals; each is a text of the app. */
 export const documentCauses = {
   fileUnavailable: 'documents.document_download_failed_alert_message',
   uploadRefused: 'documents.failed_to_upload_file',
+  /** With `file_name` and `allowed`, the carrier's list of what it takes. */
+  typeRefused: 'documents.file_type_not_allowed',
   moveRefused: 'documents.you_can_not_move_file_here',
   badName: 'global.invalid_input_value',
 } as const
@@ -287,10 +290,18 @@ function decodeUpload(value: string): Buffer {
   return data
 }
 
-function mediaType(value: unknown): string {
-  return typeof value === 'string' && /^[\w.+-]+\/[\w.+-]+$/.test(value)
-    ? value.toLowerCase()
-    : 'application/octet-stream'
+/** The declared media type without parameters, or null when none that reads as one was given. */
+function mediaType(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const bare = value.split(';')[0].trim().toLowerCase()
+  return /^[\w.+-]+\/[\w.+-]+$/.test(bare) ? bare : null
+}
+
+/** The carrier's list of what may be uploaded, as its setting reads. */
+function allowedUploads(ctx: PortalContext, companyId: string): { text: string; entries: string[] } {
+  const global = ctx.companies.find(companyId)?.settings.global
+  const setting = isPlainObject(global) ? global.allowed_files_to_upload : undefined
+  return { text: typeof setting === 'string' ? setting : '', entries: parseAllowed(setting) }
 }
 
 /** Query fields, each a single text; a repeated field is refused. */
@@ -388,15 +399,22 @@ export class TransitForms {
   }
 }
 
+/**
+ * Every file goes out under a policy that lets nothing in it run or load, and only images and PDF
+ * may show in the browser; anything else, an HTML or SVG file above all, is a download.
+ */
 function sendFile(
   reply: FastifyReply,
   file: Pick<StoredFile, 'name' | 'contentType'>,
   kind: 'inline' | 'attachment',
   body: Buffer | string,
 ) {
+  const shown = kind === 'inline' && servedInline(file.contentType)
   return reply
     .header('content-type', file.contentType)
-    .header('content-disposition', disposition(kind, file.name))
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "sandbox; default-src 'none'")
+    .header('content-disposition', disposition(shown ? 'inline' : 'attachment', file.name))
     .header('access-control-expose-headers', 'Content-Disposition')
     .send(body)
 }
@@ -510,13 +528,22 @@ const documentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
         folderId = folder.id
       }
       const name = checkedName(fields, 'file_name')
+      const allowed = allowedUploads(ctx, session.user.company_id)
+      const contentType = acceptedType(allowed.entries, name, mediaType(fields.file_type))
+      if (!contentType) {
+        throw new PortalError(
+          415,
+          { key: documentCauses.typeRefused, params: { file_name: name, allowed: allowed.text } },
+          [`the carrier takes only these files: ${allowed.text}`],
+        )
+      }
       const data = decodeUpload(requiredText(fields, 'file_data_base64'))
       const fileId = saveFile(ctx, {
         userId,
         policyId: target.policyId,
         folderId: String(folderId),
         name,
-        contentType: mediaType(fields.file_type),
+        contentType,
         data,
         kind: 'upload',
       })

@@ -27,6 +27,8 @@ export const enrollmentCauses = {
   resetCodeInvalid: 'reset_password.mfa_is_expired_or_invalid',
   passwordChanged: 'reset_password.password_changed_successfully',
   searchEmpty: 'reset_password.search_input_cannot_be_empty',
+  /** A limit on codes or wrong answers is in force for a while. */
+  resting: 'enrollment.action_available_in',
 } as const
 
 const GENERAL_ERROR = 'General Error'
@@ -457,6 +459,23 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     }
   }
 
+  /**
+   * Whom the limits of a reset count against: the account a name leads to, or the name itself when it
+   * leads to none, so that a name without an account meets the same limits and tells nothing.
+   */
+  const resetSubject = (user: { id: string } | undefined, typed: string) =>
+    user ? user.id : `name:${typed.trim().toLowerCase()}`
+
+  // Only a digest of the client's address is kept.
+  const clientDigest = (request: FastifyRequest) =>
+    createHash('sha256').update(`${destinationSalt}:${request.ip}`).digest('hex')
+
+  /** A refusal for a while, with the rest's cause, which the app shows; the wait in Retry-After. */
+  function resting(reply: FastifyReply, waitMs: number, detail: string) {
+    reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
+    return refused(enrollmentCauses.resting, detail)
+  }
+
   app.post('/ajax-get-unauthorized-contact-data/', json, async (request) => {
     const fields = fieldsOf(request)
     const company = companyFor(ctx, fields)
@@ -487,7 +506,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     }
   })
 
-  app.post('/ajax-send-recovery-code/', json, async (request) => {
+  app.post('/ajax-send-recovery-code/', json, async (request, reply) => {
     const fields = fieldsOf(request)
     const company = companyFor(ctx, fields)
     const username = short(fields, 'username')
@@ -495,6 +514,8 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const type = requiredText(fields, 'type')
     if (type !== 'emails' && type !== 'phones') throw badInput('type is emails or phones')
     const user = userRow.get(company.id, username, username)
+    const wait = enrollment.bookResetSend(resetSubject(user, username), clientDigest(request))
+    if (wait > 0) return resting(reply, wait, 'reset codes were sent too often; wait before asking again')
     if (user) {
       const found = destinations(user.id, user.email)[type].find((d) => d.id === id)
       if (found) {
@@ -512,7 +533,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     return success(null)
   })
 
-  app.post('/ajax-reset-password/', json, async (request) => {
+  app.post('/ajax-reset-password/', json, async (request, reply) => {
     const fields = fieldsOf(request)
     const company = companyFor(ctx, fields)
     const username = short(fields, 'username')
@@ -522,9 +543,14 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const problem = newPasswordProblem(company, password)
     if (problem) return refused(problem, 'the password is refused')
     const user = userRow.get(company.id, username, username)
+    const subject = resetSubject(user, username)
+    const rest = enrollment.resetRestMs(subject)
+    if (rest > 0) return resting(reply, rest, 'too many wrong reset codes; wait before trying again')
     if (!user || !enrollment.takeCode('reset', user.id, code)) {
+      enrollment.countResetFailure(subject, user?.id ?? null)
       return refused(enrollmentCauses.resetCodeInvalid, 'the reset code is wrong or expired')
     }
+    enrollment.clearResetFailures(subject)
     const hashed = await hashSecret(password)
     db.transaction(() => {
       setPassword.run(hashed.hash, hashed.salt, user.id)

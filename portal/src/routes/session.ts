@@ -85,6 +85,151 @@ interface SignInRow {
 
 const digest = (value: string) => createHash('sha256').update(value).digest('hex')
 
+export type PasswordAttempt = { state: 'locked' } | { state: 'busy' } | { state: 'claimed'; waitMs: number }
+
+/** Per database: the requests waiting for a password check of an account to end. */
+const checkWaiters = new WeakMap<PortalContext['db'], Map<string, Set<() => void>>>()
+
+/**
+ * The attempt rule of an account's password, shared by sign-in and every route that checks the current
+ * password. Before its slow check is awaited, each attempt takes a place in one statement: the wrong
+ * passwords so far and the checks under way together stay under the limit. So a burst of parallel
+ * guesses gets no more checks than the limit, and the attempts past it wait for a place: a right
+ * password frees them all, the last wrong one allowed locks the account and refuses them. A lock that
+ * has run out starts the count again.
+ */
+export function createPasswordAttempts(db: PortalContext['db'], now: () => Date) {
+  const claim = db.prepare<
+    { id: string; now: number; limit: number },
+    { failures: number; next_password_attempt_at: number | null }
+  >(
+    `UPDATE users SET
+       failed_password_attempts = CASE WHEN locked_until <= @now THEN 0 ELSE failed_password_attempts END,
+       next_password_attempt_at = CASE WHEN locked_until <= @now THEN NULL ELSE next_password_attempt_at END,
+       locked_until = CASE WHEN locked_until <= @now THEN NULL ELSE locked_until END,
+       password_checks_running = password_checks_running + 1
+     WHERE id = @id AND (locked_until IS NULL OR locked_until <= @now)
+       AND (CASE WHEN locked_until <= @now THEN 0 ELSE failed_password_attempts END) + password_checks_running < @limit
+     RETURNING failed_password_attempts AS failures, next_password_attempt_at`,
+  )
+  const wrong = db.prepare<[string], { failures: number }>(
+    `UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0),
+            failed_password_attempts = failed_password_attempts + 1
+      WHERE id = ? RETURNING failed_password_attempts AS failures`,
+  )
+  const setCoolDown = db.prepare<[number, number | null, string]>(
+    'UPDATE users SET next_password_attempt_at = ?, locked_until = COALESCE(?, locked_until) WHERE id = ?',
+  )
+  const right = db.prepare(
+    `UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0), failed_password_attempts = 0,
+            next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?`,
+  )
+  const abandon = db.prepare(
+    'UPDATE users SET password_checks_running = MAX(password_checks_running - 1, 0) WHERE id = ?',
+  )
+  const lockedUntil = db.prepare<[string], { locked_until: number | null }>(
+    'SELECT locked_until FROM users WHERE id = ?',
+  )
+  const nowMs = () => now().getTime()
+  let waiters = checkWaiters.get(db)
+  if (!waiters) {
+    waiters = new Map()
+    checkWaiters.set(db, waiters)
+    // Checks that were under way when the stand-in last stopped have ended.
+    db.prepare('UPDATE users SET password_checks_running = 0 WHERE password_checks_running > 0').run()
+  }
+  const waiting = waiters
+
+  function released(userId: string): void {
+    const set = waiting.get(userId)
+    waiting.delete(userId)
+    for (const wake of set ?? []) wake()
+  }
+
+  const isLocked = (userId: string) => {
+    const row = lockedUntil.get(userId)
+    return !!row && row.locked_until !== null && row.locked_until > nowMs()
+  }
+
+  return {
+    claim(userId: string): PasswordAttempt {
+      const at = nowMs()
+      const row = claim.get({ id: userId, now: at, limit: LOCK_AFTER_FAILURES })
+      if (!row) return { state: isLocked(userId) ? 'locked' : 'busy' }
+      const waitMs = Math.max(0, (row.next_password_attempt_at ?? 0) - at)
+      return { state: 'claimed', waitMs: Math.min(waitMs, passwordDelayMs(LOCK_AFTER_FAILURES)) }
+    },
+    /** Resolves when a check of the account ends; one in another process is looked for now and then. */
+    whenReleased(userId: string): Promise<void> {
+      return new Promise((resolve) => {
+        let set = waiting.get(userId)
+        if (!set) waiting.set(userId, (set = new Set()))
+        const own = set
+        const wake = () => {
+          clearTimeout(timer)
+          own.delete(wake)
+          resolve()
+        }
+        const timer = setTimeout(wake, 250)
+        own.add(wake)
+      })
+    },
+    isLocked,
+    /** A claimed check found the password wrong: the next attempt waits longer, the limit locks the account. */
+    wrong(userId: string): void {
+      const failures = wrong.get(userId)?.failures ?? LOCK_AFTER_FAILURES
+      const at = nowMs()
+      setCoolDown.run(
+        at + passwordDelayMs(failures),
+        failures >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
+        userId,
+      )
+      released(userId)
+    },
+    right(userId: string): void {
+      right.run(userId)
+      released(userId)
+    },
+    /** A claimed check that did not run gives its place back. */
+    abandon(userId: string): void {
+      abandon.run(userId)
+      released(userId)
+    },
+  }
+}
+
+/** Checks a password under the attempt rule: the answer to give, counted before the check is awaited. */
+export async function checkPasswordAttempt(
+  attempts: ReturnType<typeof createPasswordAttempts>,
+  userId: string,
+  check: () => Promise<boolean>,
+): Promise<'locked' | 'wrong' | 'right'> {
+  let attempt = attempts.claim(userId)
+  while (attempt.state === 'busy') {
+    await attempts.whenReleased(userId)
+    attempt = attempts.claim(userId)
+  }
+  if (attempt.state === 'locked') return 'locked'
+  let good: boolean
+  try {
+    // Each wrong password in a row makes the next attempt on this account wait longer.
+    if (attempt.waitMs > 0) {
+      await sleep(attempt.waitMs)
+      if (attempts.isLocked(userId)) {
+        attempts.abandon(userId)
+        return 'locked'
+      }
+    }
+    good = await check()
+  } catch (error) {
+    attempts.abandon(userId)
+    throw error
+  }
+  if (good) attempts.right(userId)
+  else attempts.wrong(userId)
+  return good ? 'right' : 'wrong'
+}
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 // Verifying against this keeps an unknown username from answering faster than a known one.
@@ -131,16 +276,6 @@ export function createSignIn(ctx: PortalContext) {
             locked_until, next_password_attempt_at, temporary_password, minimum_app_version
        FROM users WHERE id = ?`,
   )
-  const countFailure = db.prepare<[string], { failed_password_attempts: number }>(
-    `UPDATE users SET failed_password_attempts = failed_password_attempts + 1 WHERE id = ?
-     RETURNING failed_password_attempts`,
-  )
-  const setCoolDown = db.prepare(
-    'UPDATE users SET next_password_attempt_at = ?, locked_until = ? WHERE id = ?',
-  )
-  const clearFailures = db.prepare(
-    'UPDATE users SET failed_password_attempts = 0, next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?',
-  )
   const deviceByNonce = db.prepare<[string], { user_id: string; failed_attempts: number }>(
     'SELECT user_id, failed_attempts FROM pin_devices WHERE nonce_hash = ?',
   )
@@ -151,7 +286,7 @@ export function createSignIn(ctx: PortalContext) {
     `DELETE FROM pin_devices WHERE user_id = ? AND nonce_hash NOT IN
        (SELECT nonce_hash FROM pin_devices WHERE user_id = ? ORDER BY last_used_at DESC LIMIT ${MAX_PIN_DEVICES})`,
   )
-  const countPinFailure = db.prepare<[string], { failed_attempts: number }>(
+  const countPinAttempt = db.prepare<[string], { failed_attempts: number }>(
     'UPDATE pin_devices SET failed_attempts = failed_attempts + 1 WHERE nonce_hash = ? RETURNING failed_attempts',
   )
   const voidDevice = db.prepare('DELETE FROM pin_devices WHERE nonce_hash = ?')
@@ -161,17 +296,7 @@ export function createSignIn(ctx: PortalContext) {
 
   const nowMs = () => ctx.now().getTime()
   const isLocked = (user: SignInRow) => user.locked_until !== null && user.locked_until > nowMs()
-
-  function recordWrongPassword(userId: string): void {
-    const row = countFailure.get(userId)
-    const failures = row?.failed_password_attempts ?? 1
-    const at = nowMs()
-    setCoolDown.run(
-      at + passwordDelayMs(failures),
-      failures >= LOCK_AFTER_FAILURES ? at + LOCK_MS : null,
-      userId,
-    )
-  }
+  const attempts = createPasswordAttempts(db, ctx.now)
 
   /** A fresh nonce for this device; only its digest is kept. */
   function issueNonce(userId: string): string {
@@ -192,27 +317,18 @@ export function createSignIn(ctx: PortalContext) {
       const password = text(fields, 'password')
       const usePin = optionalBoolean(fields, 'use_pin')
 
-      let user = username.trim() ? (byUsername.get(company.id, username.trim()) ?? null) : null
+      const user = username.trim() ? (byUsername.get(company.id, username.trim()) ?? null) : null
       if (!user) {
         await verifySecret(password, await decoyHash())
         return refused(signInCauses.wrongPassword, 'unknown username or wrong password')
       }
-      if (isLocked(user))
+      const verdict = await checkPasswordAttempt(attempts, user.id, () =>
+        verifySecret(password, { hash: user.password_hash, salt: user.password_salt }),
+      )
+      if (verdict === 'locked')
         return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
-      // Each wrong password in a row makes the next attempt on this account wait longer.
-      const wait = (user.next_password_attempt_at ?? 0) - nowMs()
-      if (wait > 0) {
-        await sleep(Math.min(wait, passwordDelayMs(LOCK_AFTER_FAILURES)))
-        user = byId.get(user.id) ?? user
-        if (isLocked(user))
-          return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
-      }
-      const good = await verifySecret(password, { hash: user.password_hash, salt: user.password_salt })
-      if (!good) {
-        recordWrongPassword(user.id)
+      if (verdict === 'wrong')
         return refused(signInCauses.wrongPassword, 'unknown username or wrong password')
-      }
-      clearFailures.run(user.id)
       if (isOutdated(uiVersion(request), user.minimum_app_version)) {
         return refused(signInCauses.outdatedApp, 'this app version is no longer accepted')
       }
@@ -238,13 +354,15 @@ export function createSignIn(ctx: PortalContext) {
       }
       if (isLocked(user))
         return refused(signInCauses.locked, 'the account is locked after too many failed sign-ins')
+      // Counted before the check is awaited, so parallel guesses on one device get no more than the limit.
+      const attempt = countPinAttempt.get(nonceHash)?.failed_attempts ?? PIN_TRIES + 1
+      if (attempt > PIN_TRIES) return refused(signInCauses.pinUnavailable, 'this device holds no PIN sign-in')
       const good =
         user.pin_hash !== null &&
         user.pin_salt !== null &&
         (await verifySecret(pin, { hash: user.pin_hash, salt: user.pin_salt }))
       if (!good) {
-        const tries = countPinFailure.get(nonceHash)?.failed_attempts ?? PIN_TRIES
-        if (tries >= PIN_TRIES) voidDevice.run(nonceHash)
+        if (attempt >= PIN_TRIES) voidDevice.run(nonceHash)
         return refused(signInCauses.wrongPin, 'wrong PIN')
       }
       deviceUsed.run(nowMs(), nonceHash)
