@@ -264,10 +264,23 @@ export async function wcagFindings(page: Page): Promise<string[]> {
   return [...findings, ...names]
 }
 
-/** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
+/** The build with the test handles, which `npm run build:app` writes beside the production one. */
+export const TEST_BUILD = 'dist-e2e'
+
+/**
+ * Starts the stand-in in a process of its own on a free port, with a throw-away database, serving the
+ * test build.
+ */
 export async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', PORTAL_DATA_DIR: ':memory:', PORTAL_QUIET: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PORTAL_DATA_DIR: ':memory:',
+      PORTAL_QUIET: '1',
+      PORTAL_DIST_DIR: TEST_BUILD,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
