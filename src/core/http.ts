@@ -102,7 +102,7 @@ export function redactExchange<T>(exchange: T): T {
     data?: unknown
     status?: unknown
   }
-  if (!isPlainObject(record) && !(record instanceof Error)) return exchange
+  if (!isPlainObject(exchange) && !(exchange instanceof Error)) return exchange
   if (record.config) {
     const summary = { method: record.config.method, url: pathOnly(record.config.url) }
     record.config = summary as InternalAxiosRequestConfig

@@ -111,19 +111,6 @@ export function folderNameFrom(answer: string | null | undefined): string {
   return answer ? answer : 'New Folder'
 }
 
-/** The address a phone opens to download a file: the unencrypted file, decoded, in this field order. */
-export function downloadAddress(base: string, token: string, fileId: string, companyId: string): string {
-  const query = [
-    ['token', token],
-    ['file_id', fileId],
-    ['company_id', companyId],
-    ['base64_decode', 'true'],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  return `${base}/get_attachment_all_v2/?${query}`
-}
-
 /** The document viewer's route for a PDF entry. */
 export function viewerRoute(entry: Pick<FileEntry, 'id' | 'title' | 'folderName'>): string {
   return (

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
   backTarget,
-  downloadAddress,
   fileActions,
   folderNameFrom,
   foldersThenFiles,
@@ -93,10 +92,7 @@ describe('documents list rules', () => {
     ])
   })
 
-  it('builds the download address in its field order, each value encoded', () => {
-    expect(downloadAddress('https://portal.example', 't+k', 'att-1', 'c/1')).toBe(
-      'https://portal.example/get_attachment_all_v2/?token=t%2Bk&file_id=att-1&company_id=c%2F1&base64_decode=true',
-    )
+  it('builds the viewer route with its query encoded', () => {
     expect(viewerRoute({ id: 'a b', title: 'Roof & gutter.pdf', folderName: 'My Uploads' })).toBe(
       '/document-view/a%20b?fileName=Roof%20%26%20gutter.pdf&folderName=My%20Uploads',
     )
