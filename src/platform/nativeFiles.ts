@@ -81,7 +81,10 @@ export function nativeChooser(
     }
     if (picker) {
       try {
-        const types = accept ? accept.split(',').map((type) => type.trim()) : undefined
+        // The system chooser filters by media type only: a list with name endings (".docx") offers every
+        // file, and the page checks the one chosen.
+        const entries = accept ? accept.split(',').map((type) => type.trim()) : []
+        const types = entries.length > 0 && entries.every((type) => type.includes('/')) ? entries : undefined
         const { files } = await picker.pickFiles({ types, limit: 1, readData: false })
         const chosen = files[0]
         if (!chosen?.path) return null

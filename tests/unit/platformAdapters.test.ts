@@ -426,6 +426,8 @@ describe('camera and file chooser over @capacitor/camera and @capawesome/capacit
     ])
     await choose('')
     expect(fake.calls[1]).toEqual(['pickFiles', { types: undefined, limit: 1, readData: false }])
+    await choose('image/*,application/pdf,.docx')
+    expect(fake.calls[2]).toEqual(['pickFiles', { types: undefined, limit: 1, readData: false }])
   })
 
   it.each([
