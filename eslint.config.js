@@ -7,6 +7,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      'dist-e2e/**',
       'coverage/**',
       'node_modules/**',
       'portal/data/**',

@@ -278,8 +278,16 @@ const installableApp = VitePWA({
   },
 })
 
+/**
+ * The mode of the build that browser tests run against: the production build plus the handles tests
+ * take on the running app (src/shell/testHooks.ts), in a folder of its own. The production build never
+ * contains them: the app imports them only when `import.meta.env.MODE` is this mode.
+ */
+export const TEST_MODE = 'e2e'
+export const TEST_OUT_DIR = 'dist-e2e'
+
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const env = loadEnv(mode === TEST_MODE ? 'production' : mode, process.cwd(), 'VITE_')
   return {
     base: './',
     plugins: [
@@ -302,6 +310,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     build: {
+      outDir: mode === TEST_MODE ? TEST_OUT_DIR : 'dist',
       target: 'es2022',
       chunkSizeWarningLimit: 1200,
       rollupOptions: {

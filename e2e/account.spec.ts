@@ -307,6 +307,23 @@ test.describe('sign-in settings', () => {
     await loginScreen(page).getByRole('button', { name: 'Login' }).click()
     await expect(page).toHaveURL(/#!\/dashboard\/$/)
   })
+
+  test('a PIN change that meets a server error keeps the page and logs neither the PIN nor the token', async ({
+    page,
+    portal,
+  }) => {
+    await startSignedIn(page, DANA, { usePin: true })
+    const settings = await openSettings(page)
+    await settings.getByRole('link', { name: 'Edit Pin' }).click()
+    const pinPage = currentPage(page)
+    await portal.setFaults({ '/update_pin/': { mode: 'html', times: 1 } })
+    await pinPage.getByLabel('4-Digit PIN').fill('9173')
+    await pinPage.getByRole('button', { name: 'Save' }).click()
+    await expect(page.locator('.preloader-modal')).toBeHidden()
+    await expect(page).toHaveURL(/#!\/account\/change-pin\/$/)
+    await expect(pinPage.getByLabel('4-Digit PIN')).toHaveValue('9173')
+    // The secrets scan after the flow reads the failure the page logged, object and all.
+  })
 })
 
 test.describe('e-mail addresses', () => {

@@ -135,6 +135,35 @@ test.describe('document viewer', () => {
     await expectNoMarkers(page)
   })
 
+  test('a file of a type the carrier does not take is refused before it is sent; a refusal says why', async ({
+    page,
+    portal,
+  }) => {
+    await openDocuments(page)
+    await openEntry(page, 'My Uploads')
+    const accepted = 'image, video, application/pdf, .xls, .xlsx, .doc, .docx, .txt, .rtf'
+    for (const [name, type] of [
+      ['statement.html', 'text/html'],
+      ['statement.pdf', 'text/html'],
+      ['badge.svg', 'image/svg+xml'],
+    ]) {
+      await upload(page, name, type, '<script>alert(document.cookie)</script>')
+      await expect(dialog(page).locator('.dialog-text')).toHaveText(
+        `${name} cannot be uploaded. Accepted file types: ${accepted}`,
+      )
+      await expectNotBusy(page)
+      await dialog(page).getByText('OK').click()
+    }
+    expect((await portal.requests()).map((r) => r.path)).not.toContain('/upload_attachment_to_user_folder/')
+
+    await portal.setFaults({ '/upload_attachment_to_user_folder/': { status: 500, times: 1 } })
+    await upload(page, 'estimate.pdf', 'application/pdf', '%PDF-1.7')
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(
+      'Failed to upload file estimate.pdf: Generic Server Error',
+    )
+    await expectNotBusy(page)
+  })
+
   test('a file that is not a PDF, named .pdf, shows the error alert and goes back', async ({
     page,
     portal,

@@ -4,7 +4,16 @@ import type { SensorOptions } from '../src/platform/biometrics'
 import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { countScan, knownSecrets, scanForSecrets, typedSecrets, watchTyping } from './hardening/secrets'
+import {
+  countScan,
+  knownSecrets,
+  scanForSecrets,
+  tokenSecrets,
+  typedSecrets,
+  watchConsoleArguments,
+  watchTokens,
+  watchTyping,
+} from './hardening/secrets'
 
 export interface RecordedRequest {
   method: string
@@ -255,7 +264,13 @@ export async function wcagFindings(page: Page): Promise<string[]> {
   return [...findings, ...names]
 }
 
-/** Starts the stand-in in a process of its own on a free port, with a throw-away database. */
+/** The build with the test handles, which `npm run build:app` writes beside the production one. */
+export const TEST_BUILD = 'dist-e2e'
+
+/**
+ * Starts the stand-in in a process of its own on a free port, with a throw-away database, serving the
+ * test build.
+ */
 export async function startStandIn(): Promise<{ address: string; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'portal/bin/start.ts'], {
     env: {
@@ -268,6 +283,7 @@ export async function startStandIn(): Promise<{ address: string; stop(): Promise
       // hold the stand-in to its default limits.
       PORTAL_RATE_LIMIT_MAX: process.env.PORTAL_RATE_LIMIT_MAX ?? '10000',
       PORTAL_ACTION_LOG_LIMIT_MAX: process.env.PORTAL_ACTION_LOG_LIMIT_MAX ?? '100000',
+      PORTAL_DIST_DIR: TEST_BUILD,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
@@ -312,25 +328,35 @@ export const test = base.extend<{ portal: Portal; secretsScan: void }, { portalA
     await use(portal)
     await portal.reset()
   },
-  // After every flow: nothing it left behind (storage, cookies, console, addresses, the action log the
-  // stand-in received) holds a password, PIN, secret key or a card, code or account number that was typed.
+  // After every flow: nothing it left behind (storage, cookies, console lines and their objects, addresses,
+  // the action and request logs of the stand-in) holds a password, PIN, secret key or a card, code or
+  // account number that was typed, and no log holds a token the page sent.
   secretsScan: [
     async ({ page, portal, request }, use, testInfo) => {
       void portal
       const typed = new Map<string, string>()
       const lines: string[] = []
       const addresses: string[] = []
+      const logged: Promise<string>[] = []
+      const tokens = new Set<string>()
       await watchTyping(page, typed)
+      watchTokens(page, tokens)
       page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`))
+      watchConsoleArguments(page, logged)
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) addresses.push(frame.url())
       })
       await use()
-      const secrets = [...(await knownSecrets(request)), ...typedSecrets(typed.values())]
+      const secrets = [
+        ...(await knownSecrets(request)),
+        ...typedSecrets(typed.values()),
+        ...tokenSecrets(tokens),
+      ]
       const findings = await scanForSecrets({
         page,
         context: page.context(),
         console: lines,
+        consoleArguments: await Promise.all(logged),
         addresses,
         request,
         secrets,

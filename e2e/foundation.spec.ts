@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs'
-import { test, expect, openApp } from './fixtures'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { test, expect, openApp, TEST_BUILD } from './fixtures'
 
 const builtInEnglish = JSON.parse(readFileSync('src/core/texts/content.english.json', 'utf8')) as Record<
   string,
@@ -98,4 +99,20 @@ test('the Content-Security-Policy blocks injected inline script', async ({ page,
     return (window as { __injected?: boolean }).__injected === true
   })
   expect(ran).toBe(false)
+})
+
+test('the production build carries none of the handles that browser tests take on the app', () => {
+  // What only the test handles hold: their switch, their window name and the played keychain's key.
+  const marks = ['HARBINET_TEST_HOOKS', '__harbinet', 'HARBINET_TEST_SENSOR']
+  const scripts = (dir: string) =>
+    readdirSync(join(dir, 'assets'))
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(dir, 'assets', name), 'utf8'))
+      .concat(readFileSync(join(dir, 'index.html'), 'utf8'))
+      .join('\n')
+  const production = scripts('dist')
+  for (const mark of marks) expect(production, mark).not.toContain(mark)
+  // The same marks do show up in the test build, so their absence above means something.
+  const tested = scripts(TEST_BUILD)
+  for (const mark of marks) expect(tested, mark).toContain(mark)
 })

@@ -6,6 +6,37 @@ import { DANA, PASSWORD, TOMAS, currentPage, navigate, settled, signIn } from '.
 
 const loginScreen = (page: Page) => page.locator('#login-screen')
 
+declare global {
+  function vaultEntry<T>(key: string): Promise<T>
+  function vaultPut(key: string, value: unknown): Promise<void>
+}
+
+test.beforeEach(async ({ page }) => {
+  // A page script's own way into the vault's records.
+  await page.addInitScript(() => {
+    const run = <T>(mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const open = indexedDB.open('harbinet-vault', 1)
+        open.onupgradeneeded = () => open.result.createObjectStore('entries')
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const db = open.result
+          const request = make(db.transaction('entries', mode).objectStore('entries'))
+          request.onsuccess = () => {
+            db.close()
+            resolve(request.result)
+          }
+          request.onerror = () => reject(request.error)
+        }
+      })
+    Object.assign(globalThis, {
+      vaultEntry: (key: string) => run('readonly', (s) => s.get(key)),
+      vaultPut: (key: string, value: unknown) =>
+        run('readwrite', (s) => s.put(value, key)).then(() => undefined),
+    })
+  })
+})
+
 /** What the device holds of the offline cards: the vault's entries and the owner's name. */
 function stored(page: Page) {
   return page.evaluate(async () => {
@@ -27,6 +58,50 @@ function stored(page: Page) {
       }
     })
     return { entries, owner: localStorage.getItem('offline_id_cards_owner') }
+  })
+}
+
+/**
+ * What a script on the page gets of the vault's key: whether it is a key object, whether it may be
+ * taken out, and whether taking it out as bytes or as a JWK works.
+ */
+function keyReach(page: Page) {
+  return page.evaluate(async () => {
+    const key = await vaultEntry<CryptoKey>('key')
+    const out = async (format: 'raw' | 'jwk') =>
+      crypto.subtle.exportKey(format, key).then(
+        () => 'taken out',
+        () => 'refused',
+      )
+    return {
+      object: key instanceof CryptoKey,
+      extractable: key.extractable,
+      raw: await out('raw'),
+      jwk: await out('jwk'),
+    }
+  })
+}
+
+/**
+ * Plays a vault left by a build that kept its key readable: the cards sealed anew under an extractable
+ * key, which is kept as its bytes.
+ */
+function keepReadableKey(page: Page) {
+  return page.evaluate(async () => {
+    const sealed = await vaultEntry<{ owner: string; iv: Uint8Array; data: ArrayBuffer }>('cards')
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      await vaultEntry<CryptoKey>('key'),
+      sealed.data,
+    )
+    const old = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+      'encrypt',
+      'decrypt',
+    ])
+    const iv = crypto.getRandomValues(new Uint8Array(12))
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, old, plain)
+    await vaultPut('cards', { owner: sealed.owner, iv, data })
+    await vaultPut('key', new Uint8Array(await crypto.subtle.exportKey('raw', old)))
   })
 }
 
@@ -82,6 +157,8 @@ test.describe('auto ID cards kept on the device', () => {
     // Sealed: nothing of a card reads in the clear on the device.
     const raw = await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage))
     expect(raw).not.toContain('DHO-PA-100103')
+    // The key sits beside the cards, but no script can carry it away.
+    expect(await keyReach(page)).toEqual({ object: true, extractable: false, raw: 'refused', jwk: 'refused' })
 
     // Offline, the app's files come from its worker, which must serve the login screen by then.
     await workerActive(page)
@@ -122,6 +199,19 @@ test.describe('auto ID cards kept on the device', () => {
     await expect(toggle).toBeChecked()
     await toggle.uncheck()
     await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual({ entries: [], owner: null })
+  })
+
+  test('cards kept under a readable key still open, and are then sealed under a key no script can take', async ({
+    page,
+  }) => {
+    await signIn(page, DANA)
+    await switchOn(page)
+    await keepReadableKey(page)
+    expect(await keyReach(page)).toMatchObject({ object: false })
+    await logOut(page)
+    await loginScreen(page).getByRole('link', { name: 'Show my ID cards' }).click()
+    await expect(currentPage(page).locator('.hb-offline-card').first()).toContainText('DHO-PA-100103')
+    expect(await keyReach(page)).toEqual({ object: true, extractable: false, raw: 'refused', jwk: 'refused' })
   })
 
   test('another user signing in on the device removes them', async ({ page }) => {

@@ -158,6 +158,24 @@ test.describe('forced password update', () => {
     await expect(page).toHaveURL(DASHBOARD)
   })
 
+  test('when the sign-in with the new password fails, the login screen takes over and no log holds it', async ({
+    page,
+    portal,
+  }) => {
+    await openApp(page)
+    await typeAtLogin(page, OWEN, OWEN_TEMPORARY)
+    await expect(page).toHaveURL(/#!\/account\/password-update-required\/?$/)
+    await portal.setFaults({ '/ajax_login/': { status: 500, times: 1 } })
+    await fillPasswords(page, OWEN_TEMPORARY, NEW_PASSWORD)
+    await submit(page, 'Submit')
+    await expect(dialog(page)).toContainText('Your password has been successfully changed.')
+    await dialog(page).getByRole('button', { name: 'OK' }).click()
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
+    await expect(loginScreen(page).locator('#login-username')).toHaveValue(OWEN)
+    await expect(loginScreen(page).locator('#login-password')).toHaveValue('')
+    // The secrets scan after the flow reads the failure the page logged, object and all.
+  })
+
   test('with a sensor it offers biometric sign-in, which then holds the new password', async ({
     page,
     portal,

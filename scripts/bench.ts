@@ -208,12 +208,22 @@ async function main(): Promise<void> {
     `(${readdirSync('dist/assets').filter((f) => f.endsWith('.js')).length} script chunks in all; the rest load with the pages that need them)`,
   )
   const bound = CRITICAL_ROUND_TRIPS * LATENCY
+  // The keystroke bench steers the app through the test build's handles.
+  if (existsSync('dist-e2e/index.html')) {
+    const standIn = await startStandIn(PORT, { latencyMs: LATENCY, distDir: 'dist-e2e' })
+    try {
+      await benchPasswordStrength(standIn.origin)
+    } finally {
+      await standIn.stop()
+    }
+  } else {
+    console.log('password keystrokes: not measured, the test build is missing (npm run build:app)')
+  }
   for (const tls of [false, true]) {
     const standIn = await startStandIn(PORT, { latencyMs: LATENCY, tls })
     const { child, origin } = standIn
     const protocol = tls ? 'HTTPS/2' : 'HTTP/1.1'
     try {
-      if (!tls) await benchPasswordStrength(origin)
       const results: Record<string, number> = {}
       for (const [label, username] of [
         ['six policies', 'demo@dunholt.example'],

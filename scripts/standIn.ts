@@ -50,7 +50,7 @@ export interface StandIn {
 /** A stand-in with an in-memory database on `port`, answering after `latencyMs`, over HTTPS when `tls`. */
 export async function startStandIn(
   port: number,
-  options: { latencyMs?: number; tls?: boolean } = {},
+  options: { latencyMs?: number; tls?: boolean; distDir?: string } = {},
 ): Promise<StandIn> {
   const env: Record<string, string | undefined> = {
     ...process.env,
@@ -63,6 +63,7 @@ export async function startStandIn(
     PORTAL_ACTION_LOG_LIMIT_MAX: process.env.PORTAL_ACTION_LOG_LIMIT_MAX ?? '100000',
   }
   if (options.latencyMs) env.PORTAL_LATENCY_MS = String(options.latencyMs)
+  if (options.distDir) env.PORTAL_DIST_DIR = options.distDir
   if (options.tls) {
     const files = tlsFiles()
     env.PORTAL_TLS_KEY_FILE = files.key

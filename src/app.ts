@@ -33,7 +33,10 @@ installPageServices(app, { openLoginScreen, closeLoginScreen })
 // The app's launch page replaces the one index.html drew, in place.
 app.mount('#app')
 
-// Browser tests may ask for handles on the running app before it starts.
-if ((window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS === true) {
+// Browser tests may ask for handles on the running app before it starts; only their own build has them.
+if (
+  import.meta.env.MODE === 'e2e' &&
+  (window as { HARBINET_TEST_HOOKS?: boolean }).HARBINET_TEST_HOOKS === true
+) {
   void import('./shell/testHooks').then(({ exposeTestHooks }) => exposeTestHooks(pinia))
 }

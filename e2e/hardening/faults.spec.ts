@@ -11,7 +11,7 @@ import { faultNames, faults, ruleFor, texts, type FaultName, type Outcome } from
 import { busyGone, closeDialogs, describeScreen, goHome, rawTexts, readScreen, type Screen } from './screen'
 import { writeRecord } from './report'
 import { discovery, play, rows, scenarioKey, type Discovery, type Target } from './scenarios'
-import { countScan, scanForSecrets, typedSecrets } from './secrets'
+import { countScan, scanForSecrets, tokenSecrets, typedSecrets } from './secrets'
 import { isPublicRoute } from './tables'
 
 export interface CaseResult {
@@ -196,11 +196,13 @@ async function runCase(
         ...probe.typed.values(),
         ...played.filled.filter((f) => f.kind !== 'email' && f.kind !== 'text').map((f) => f.value),
       ]),
+      ...tokenSecrets(probe.tokens),
     ]
     const leaks = await scanForSecrets({
       page,
       context: session.context,
       console: probe.console,
+      consoleArguments: await Promise.all(probe.consoleArguments),
       addresses: probe.addresses,
       secrets,
     })

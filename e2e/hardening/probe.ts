@@ -4,7 +4,7 @@
  * the app starts.
  */
 import type { Page, Request } from '@playwright/test'
-import { watchTyping } from './secrets'
+import { watchConsoleArguments, watchTokens, watchTyping } from './secrets'
 import { endpointName, isAppFile } from './tables'
 
 export interface PortalRequest {
@@ -44,6 +44,10 @@ export class Probe {
   readonly requests: PortalRequest[] = []
   readonly errors: string[] = []
   readonly console: string[] = []
+  /** The objects each console line was written with, unfolded. */
+  readonly consoleArguments: Promise<string>[] = []
+  /** The tokens the page sent, which no log may hold. */
+  readonly tokens = new Set<string>()
   readonly addresses: string[] = []
   readonly typed = new Map<string, string>()
   readonly trapped: string[] = []
@@ -73,6 +77,8 @@ export class Probe {
       probe.console.push(`${message.type()}: ${text}`)
       if (message.type() === 'error' && CODE_FAULT.test(text)) probe.errors.push(`console: ${text}`)
     })
+    watchConsoleArguments(page, probe.consoleArguments)
+    watchTokens(page, probe.tokens)
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) probe.addresses.push(frame.url())
     })

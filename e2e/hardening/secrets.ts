@@ -1,16 +1,23 @@
 /**
- * The secrets scan: what a flow left behind (storage, cookies, console, addresses, the action log the
- * stand-in received) must not hold a password, PIN, personal secret key, card number, security code or
- * bank account number.
+ * The secrets scan: what a flow left behind (storage, cookies, console lines and the objects logged with
+ * them, addresses, the action log and the request log of the stand-in) must not hold a password, PIN,
+ * personal secret key, card number, security code or bank account number; the console and the stand-in's
+ * logs must not hold a session token either.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import type { APIRequestContext, BrowserContext, ConsoleMessage, Page } from '@playwright/test'
+import { serializeDeep } from './serialize'
 
 export interface Secret {
   kind: string
   value: string
+  /** Places where this secret counts; everywhere when absent. */
+  onlyIn?: RegExp
 }
+
+/** Logs, where a token has no business: the session keeps its token in storage and in image addresses. */
+export const LOGS = /^(console|action log|stand-in request log)/
 
 export interface Finding {
   kind: string
@@ -88,6 +95,41 @@ export function typedSecrets(values: Iterable<string>): Secret[] {
   return out
 }
 
+/** The session and enrollment tokens the page sent, in a body's `token` field or the Authorization header. */
+export function watchTokens(page: Page, tokens: Set<string>): void {
+  page.on('request', (request) => {
+    const header = request.headers()['authorization']
+    if (header) tokens.add(header)
+    const body = request.postData()
+    if (!body) return
+    let token: unknown
+    try {
+      token = (JSON.parse(body) as { token?: unknown }).token
+    } catch {
+      token = new URLSearchParams(body).get('token')
+    }
+    if (typeof token === 'string') tokens.add(token)
+  })
+}
+
+export function tokenSecrets(tokens: Iterable<string>): Secret[] {
+  return [...tokens].filter((t) => t.length >= 16).map((value) => ({ kind: 'token', value, onlyIn: LOGS }))
+}
+
+/**
+ * The objects each console line was written with, unfolded in the page as a console shows them (an
+ * error's request, its body and headers), not only the line's text.
+ */
+export function watchConsoleArguments(page: Page, pending: Promise<string>[]): void {
+  page.on('console', (message: ConsoleMessage) => {
+    pending.push(
+      Promise.all(
+        message.args().map((arg) => arg.evaluate(serializeDeep).catch(() => '[gone with its page]')),
+      ).then((texts) => `${message.type()}: ${texts.join(' ')}`),
+    )
+  })
+}
+
 interface Place {
   where: string
   text: string
@@ -149,6 +191,8 @@ export interface ScanInput {
   context?: BrowserContext
   /** Console lines the flow wrote. */
   console?: string[]
+  /** The same lines' arguments, unfolded. */
+  consoleArguments?: string[]
   /** Addresses the page showed. */
   addresses?: string[]
   /** The stand-in's control client, for its action log. */
@@ -183,6 +227,9 @@ export async function scanForSecrets(input: ScanInput): Promise<Finding[]> {
     }
   }
   input.console?.forEach((line, i) => places.push({ where: `console line ${i + 1}`, text: line }))
+  input.consoleArguments?.forEach((line, i) =>
+    places.push({ where: `console arguments of line ${i + 1}`, text: line }),
+  )
   const addresses = [
     ...(input.addresses ?? []),
     ...(input.page && !input.page.isClosed() ? [input.page.url()] : []),
@@ -204,13 +251,18 @@ export async function scanForSecrets(input: ScanInput): Promise<Finding[]> {
         places.push({ where: `action log ${String(record.message_code)}`, text: JSON.stringify(record) }),
       )
     }
+    const requests = await input.request.get('/__control/requests').catch(() => null)
+    if (requests?.ok()) {
+      places.push({ where: 'stand-in request log', text: await requests.text() })
+    }
   }
   const findings: Finding[] = []
   const seen = new Set<string>()
   for (const place of places) {
     if (KEPT_ON_PURPOSE.some((k) => k.where.test(place.where))) continue
     for (const secret of input.secrets) {
-      if (!secret.value || !found(place.text, secret.value)) continue
+      if (!secret.value || (secret.onlyIn && !secret.onlyIn.test(place.where))) continue
+      if (!found(place.text, secret.value)) continue
       const key = `${secret.kind}|${place.where}`
       if (seen.has(key)) continue
       seen.add(key)

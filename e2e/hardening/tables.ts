@@ -48,7 +48,8 @@ export function endpointName(path: string): string {
   return prefix ? `${endpoints.get(prefix)} ${path.slice(prefix.length - 1)}` : path
 }
 
-const distDir = join(root, 'dist')
+// The browser tests are served the test build.
+const distDir = join(root, 'dist-e2e')
 
 /** True for what the stand-in serves from the built app rather than answers as the Portal. */
 export function isAppFile(path: string): boolean {

@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { databaseFile, defaultDataDir } from '../src/db'
 import { demoAccounts } from '../src/seed'
 import { defaultDistDir, startPortal } from '../src/server'
@@ -11,6 +11,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = process.env.PORTAL_DATA_DIR ?? defaultDataDir
+// The browser tests serve the build that carries their handles.
+const distDir = process.env.PORTAL_DIST_DIR ? resolve(process.env.PORTAL_DIST_DIR) : defaultDistDir
 
 // A key and certificate turn on HTTPS with HTTP/2, as the carrier's real back end serves.
 const keyFile = process.env.PORTAL_TLS_KEY_FILE
@@ -23,6 +25,7 @@ try {
     port,
     host,
     dbFile: databaseFile(dataDir),
+    distDir,
     logger: process.env.PORTAL_QUIET !== '1',
     tls,
   })
@@ -32,7 +35,7 @@ try {
 }
 
 const lines = [`Harbinet is running at ${portal.address}`]
-if (!existsSync(join(defaultDistDir, 'index.html'))) {
+if (!existsSync(join(distDir, 'index.html'))) {
   lines.push('The app is not built yet: run `npm run build:app`, then start the stand-in again.')
 }
 lines.push('Demo sign-ins:')

@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios'
 import { t, type TextParam } from './i18n'
 
 /** The back end's answer envelope. */
@@ -76,7 +81,48 @@ export function versionHeader(version: string): string {
   return JSON.stringify(version.replace(/[\r\n]+/g, ''))
 }
 
-/** Installs the version header, token adoption and expired-session handling. */
+/** The address's path alone: a query may hold a token or a file name. */
+function pathOnly(url: string | undefined): string {
+  const raw = url ?? ''
+  const cut = raw.search(/[?#]/)
+  return cut === -1 ? raw : raw.slice(0, cut)
+}
+
+/**
+ * What an answer or failure keeps of its request once it leaves the request layer: the method and the
+ * path. The body (passwords, PINs, the token), the headers (Authorization) and the query are dropped,
+ * so that whatever a page logs or hands on carries none of them. The answer's own token is dropped too
+ * once the hook has adopted it.
+ */
+export function redactExchange<T>(exchange: T): T {
+  const record = exchange as {
+    config?: InternalAxiosRequestConfig
+    request?: unknown
+    response?: AxiosResponse
+    data?: unknown
+    status?: unknown
+  }
+  if (!isPlainObject(exchange) && !(exchange instanceof Error)) return exchange
+  if (record.config) {
+    const summary = { method: record.config.method, url: pathOnly(record.config.url) }
+    record.config = summary as InternalAxiosRequestConfig
+  }
+  if ('request' in record) delete record.request
+  if (record instanceof AxiosError) {
+    if (record.response) redactExchange(record.response)
+  } else if ('status' in record && isPlainObject(record.data) && 'token' in record.data) {
+    delete record.data.token
+  }
+  return exchange
+}
+
+/** What a log line may show of an answer's body: whether it succeeded and why not. */
+export function answerSummary(body: unknown): { success?: unknown; cause?: unknown } | string {
+  if (!isPlainObject(body)) return typeof body
+  return { success: body.success, cause: body.cause }
+}
+
+/** Installs the version header, token adoption, expired-session handling and the redaction. */
 export function installHooks(client: AxiosInstance, options: RequestLayerOptions): void {
   // Once a 401 has ended the session, the app only waits for the user to close the alert and reload:
   // a token in an answer that was already under way must not sign it back in meanwhile.
@@ -109,9 +155,10 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
       if (!ended && isPlainObject(body) && typeof body.token === 'string' && body.token !== '') {
         bridge.updateToken(body.token)
       }
-      return response
+      return redactExchange(response)
     },
     (error: unknown) => {
+      if (error instanceof AxiosError) redactExchange(error)
       const status = error instanceof AxiosError ? error.response?.status : undefined
       if (status !== 401) return Promise.reject(error)
       const loginShown = bridge.isLoginScreenShown()
@@ -175,11 +222,11 @@ export function responseHasErrors(response: unknown): boolean {
   const record = isPlainObject(body) ? body : {}
   const errors = record.errors
   if (errors !== undefined && errors !== null && errors !== false && errors !== 0 && errors !== '') {
-    console.warn('response.data.errors is has at least one error', body)
+    console.warn('response.data.errors is has at least one error', answerSummary(body))
     return true
   }
   if (record.success !== true) {
-    console.warn('response.data.success is false', body)
+    console.warn('response.data.success is false', answerSummary(body))
     return true
   }
   return false

@@ -111,23 +111,73 @@ export function folderNameFrom(answer: string | null | undefined): string {
   return answer ? answer : 'New Folder'
 }
 
-/** The address a phone opens to download a file: the unencrypted file, decoded, in this field order. */
-export function downloadAddress(base: string, token: string, fileId: string, companyId: string): string {
-  const query = [
-    ['token', token],
-    ['file_id', fileId],
-    ['company_id', companyId],
-    ['base64_decode', 'true'],
-  ]
-    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
-    .join('&')
-  return `${base}/get_attachment_all_v2/?${query}`
-}
-
 /** The document viewer's route for a PDF entry. */
 export function viewerRoute(entry: Pick<FileEntry, 'id' | 'title' | 'folderName'>): string {
   return (
     `/document-view/${encodeURIComponent(entry.id)}?fileName=${encodeURIComponent(entry.title ?? '')}` +
     `&folderName=${encodeURIComponent(entry.folderName ?? '')}`
   )
+}
+
+/** The carrier's types when its setting is missing or holds none: the built-in setting's value. */
+export const DEFAULT_UPLOAD_TYPES = [
+  'image/*',
+  'video/*',
+  'application/pdf',
+  '.xls',
+  '.xlsx',
+  '.doc',
+  '.docx',
+  '.txt',
+  '.rtf',
+]
+
+// Types that a browser runs as a page, whatever a carrier's list lets through ("image/*" takes SVG).
+const NEVER_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'text/xml',
+  'application/xml',
+])
+const NEVER_EXTENSIONS = new Set(['.html', '.htm', '.xhtml', '.shtml', '.svg', '.svgz', '.xml', '.xht'])
+
+/**
+ * The media types ("image/*", "application/pdf") and name endings (".docx") of the carrier's
+ * `allowed_files_to_upload` setting, as a comma-separated text; anything else in it is left out.
+ */
+export function uploadTypes(value: unknown): string[] {
+  const entries =
+    typeof value === 'string'
+      ? value
+          .split(',')
+          .map((entry) => entry.trim().toLowerCase())
+          .filter((entry) => /^[a-z]+\/(\*|[a-z0-9][a-z0-9.+-]*)$/.test(entry) || /^\.[a-z0-9]+$/.test(entry))
+      : []
+  return entries.length > 0 ? entries : DEFAULT_UPLOAD_TYPES
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? name.slice(dot).toLowerCase() : ''
+}
+
+/**
+ * Whether a chosen file may be uploaded: its media type or its name's ending is in the list, and
+ * neither is one a browser would run as a page.
+ */
+export function isAllowedUpload(file: { name: string; type: string }, types: readonly string[]): boolean {
+  const type = file.type.trim().toLowerCase().split(';')[0].trim()
+  const extension = extensionOf(file.name)
+  if (NEVER_TYPES.has(type) || NEVER_EXTENSIONS.has(extension)) return false
+  return types.some((entry) => {
+    if (entry.startsWith('.')) return entry === extension
+    if (entry.endsWith('/*')) return type.startsWith(entry.slice(0, -1))
+    return entry === type
+  })
+}
+
+/** The list as the user reads it: ".docx" and "application/pdf" as they stand, "image/*" as "image". */
+export function uploadTypesText(types: readonly string[]): string {
+  return types.map((entry) => (entry.endsWith('/*') ? entry.slice(0, -2) : entry)).join(', ')
 }

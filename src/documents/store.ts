@@ -2,7 +2,7 @@ import { AxiosError } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { config } from '../core/endpoints'
-import { http, type Envelope } from '../core/http'
+import { http, RequestError, type Envelope } from '../core/http'
 import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
 import { useCommonStore } from '../shell/stores/common'
@@ -121,10 +121,13 @@ export const useDocumentsStore = defineStore('documents', () => {
         },
       )
       body = response.data
-    } catch {
+    } catch (error) {
+      // A refusal with an error status (a body too large) may still say why.
+      const refused = error instanceof AxiosError ? (error.response?.data as Envelope | undefined) : undefined
+      if (refused && typeof refused === 'object' && refused.cause) throw new RequestError(refused)
       throw undefined
     }
-    if (body?.success !== true) throw undefined
+    if (body?.success !== true) throw body?.cause ? new RequestError(body) : undefined
     return body
   }
 

@@ -35,12 +35,79 @@ function newKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
 }
 
-/** The browser's key: non-extractable, stored as the key object itself, which IndexedDB keeps so. */
+/** A key this vault may seal with: AES-GCM, and no script can take it out of the browser. */
+function isSealingKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    !value.extractable &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  )
+}
+
+/**
+ * A key kept in a form a script could read out (an extractable key, its bytes, a JWK, Base64), as an
+ * AES-GCM key that opens what it sealed; null for anything else.
+ */
+async function olderKey(value: unknown): Promise<CryptoKey | null> {
+  try {
+    if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) {
+      return value.algorithm.name === 'AES-GCM' && value.usages.includes('decrypt') ? value : null
+    }
+    let raw: Uint8Array | null = null
+    if (value instanceof ArrayBuffer) raw = new Uint8Array(value)
+    else if (ArrayBuffer.isView(value)) raw = new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+    else if (typeof value === 'string') raw = fromBase64(value)
+    else if (value && typeof value === 'object' && (value as JsonWebKey).kty === 'oct') {
+      return await crypto.subtle.importKey('jwk', value as JsonWebKey, 'AES-GCM', false, ['decrypt'])
+    }
+    if (!raw || ![16, 24, 32].includes(raw.length)) return null
+    return await crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['decrypt'])
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The browser's key: non-extractable, stored as the key object itself, which IndexedDB keeps so. A key
+ * found in an older, readable form is replaced at once: the cards it sealed are sealed anew under a
+ * non-extractable key, or dropped when they cannot be opened (they are kept again at the next sign-in).
+ */
 export function browserKeys(store: VaultStore): KeyHolder {
+  async function replaceOlder(kept: unknown): Promise<CryptoKey> {
+    const old = await olderKey(kept)
+    const fresh = await newKey()
+    const sealed = await store.get<Sealed>(CARDS)
+    let resealed: Sealed | null = null
+    if (old && sealed) {
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          old,
+          sealed.data,
+        )
+        const iv = crypto.getRandomValues(new Uint8Array(12))
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, fresh, plain)
+        resealed = { owner: sealed.owner, iv, data }
+      } catch {
+        resealed = null
+      }
+    }
+    // The fresh key first: should the page close in between, the cards are lost, never the old key kept.
+    await store.put(KEY, fresh)
+    if (resealed) await store.put(CARDS, resealed)
+    else if (sealed) await store.delete(CARDS)
+    return fresh
+  }
+
   return {
     async key(create) {
-      const kept = await store.get<CryptoKey>(KEY)
-      if (kept || !create) return kept ?? null
+      const kept = await store.get<unknown>(KEY)
+      if (isSealingKey(kept)) return kept
+      if (kept !== undefined && kept !== null) return replaceOlder(kept)
+      if (!create) return null
       const key = await newKey()
       await store.put(KEY, key)
       return key
@@ -106,8 +173,10 @@ export function vault(store: VaultStore, keys: KeyHolder): Vault {
       await store.put(CARDS, { owner, iv, data } satisfies Sealed)
     },
     async read() {
-      const sealed = await store.get<Sealed>(CARDS)
-      const key = sealed ? await keys.key(false) : null
+      if (!(await store.get<Sealed>(CARDS))) return null
+      // The key first: finding an older one seals the cards anew.
+      const key = await keys.key(false)
+      const sealed = key ? await store.get<Sealed>(CARDS) : undefined
       if (!sealed || !key) return null
       try {
         const plain = await crypto.subtle.decrypt(

@@ -1,15 +1,16 @@
 /**
- * Files in and out of the app: the system file chooser (and camera, for images) and handing a file or
- * a file's address to the platform as a download. The browser behaviour is the default; the phone
- * shells and tests install their own with `useFilePlatform`.
+ * Files in and out of the app: the system file chooser (and camera, for images) and handing a file to
+ * the platform as a download. The browser behaviour is the default; the phone shells and tests install
+ * their own with `useFilePlatform`.
  */
 export interface FilePlatform {
   /** The file the user chose, or null when the chooser was dismissed. `accept` as on a file input. */
   choose(accept: string): Promise<File | null>
-  /** Saves bytes under a file name (a browser download). */
-  save(blob: Blob, name: string): void
-  /** Opens an address that answers with the file itself (a phone's download). */
-  openAddress(url: string): void
+  /**
+   * Hands bytes to the user under a file name: a browser download, or on a phone a file of the app's
+   * own handed to the system's viewer and share sheet. Fails when the file could not be handed on.
+   */
+  save(blob: Blob, name: string): Promise<void>
 }
 
 function chooseInBrowser(accept: string): Promise<File | null> {
@@ -33,7 +34,7 @@ function chooseInBrowser(accept: string): Promise<File | null> {
   })
 }
 
-function saveInBrowser(blob: Blob, name: string): void {
+function saveInBrowser(blob: Blob, name: string): Promise<void> {
   const url = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = url
@@ -47,12 +48,12 @@ function saveInBrowser(blob: Blob, name: string): void {
   link.remove()
   // The browser reads the address after the click has returned; let it go only once the download has it.
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  return Promise.resolve()
 }
 
 const browserFiles: FilePlatform = {
   choose: chooseInBrowser,
   save: saveInBrowser,
-  openAddress: (url) => void window.open(url, '_system'),
 }
 
 let current: FilePlatform = browserFiles

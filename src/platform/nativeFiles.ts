@@ -1,7 +1,9 @@
 import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera'
+import type { Directory } from '@capacitor/filesystem'
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker'
 import { filePlatform, useFilePlatform } from './files'
 import { nativePlugin } from './native'
+import { FILESYSTEM_PLUGIN, SHARE_PLUGIN, type NativeFilesystem, type NativeShare } from './share'
 
 /** The calls the app makes of @capacitor/camera and @capawesome/capacitor-file-picker. */
 export type NativeCamera = Pick<CameraPlugin, 'getPhoto'>
@@ -73,7 +75,10 @@ export function nativeChooser(
     }
     if (picker) {
       try {
-        const types = accept ? accept.split(',').map((type) => type.trim()) : undefined
+        // The system chooser filters by media type only: a list with name endings (".docx") offers every
+        // file, and the page checks the one chosen.
+        const entries = accept ? accept.split(',').map((type) => type.trim()) : []
+        const types = entries.length > 0 && entries.every((type) => type.includes('/')) ? entries : undefined
         const { files } = await picker.pickFiles({ types, limit: 1, readData: false })
         const chosen = files[0]
         if (!chosen?.path) return null
@@ -88,26 +93,102 @@ export function nativeChooser(
   }
 }
 
-/** On phones, the file chooser goes through the plugins; saving and opening stay as they are. */
+/** Where downloads go among the app's own files: its cache, which the system may clear and never backs up. */
+export const DOWNLOADS_FOLDER = 'downloads'
+
+/**
+ * A file name that stays inside the downloads folder whatever the back end calls the file: no folder
+ * separators, no leading dots, nothing the phone's file systems refuse, of a length they all take.
+ */
+export function safeFileName(name: string): string {
+  const cleaned = name
+    .normalize('NFC')
+    // Control characters are exactly what is meant here.
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, '_')
+    .replace(/^[.\s]+|[.\s]+$/g, '')
+  if (cleaned === '' || /^_+$/.test(cleaned)) return 'document'
+  if (cleaned.length <= 120) return cleaned
+  const dot = cleaned.lastIndexOf('.')
+  const extension = dot > 0 && cleaned.length - dot <= 10 ? cleaned.slice(dot) : ''
+  return cleaned.slice(0, 120 - extension.length) + extension
+}
+
+// The share sheet says so in these words when the user closes it without choosing.
+const CANCELED = /cancel/i
+
+export interface NativeSaverOptions {
+  /** The blob's bytes as Base64, the form the file plugin writes on phones. */
+  base64: (blob: Blob) => Promise<string>
+}
+
+/**
+ * Saving on phones: the bytes (fetched with the token in a header, never in an address) are written to
+ * the app's own files and handed to the system, which offers its viewers and the share sheet. Closing
+ * the sheet is no failure.
+ */
+export function nativeSaver(
+  filesystem: NativeFilesystem,
+  share: NativeShare,
+  options: NativeSaverOptions,
+): (blob: Blob, name: string) => Promise<void> {
+  return async (blob, name) => {
+    const file = safeFileName(name)
+    const { uri } = await filesystem.writeFile({
+      path: `${DOWNLOADS_FOLDER}/${file}`,
+      data: await options.base64(blob),
+      directory: 'CACHE' as Directory,
+      recursive: true,
+    })
+    try {
+      await share.share({ title: file, files: [uri] })
+    } catch (error) {
+      if (!CANCELED.test(error instanceof Error ? error.message : String(error))) throw error
+    }
+  }
+}
+
+/** The Base64 text of a blob, encoded by the web view rather than by a loop of the page. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => {
+      const address = String(reader.result)
+      resolve(address.slice(address.indexOf(',') + 1))
+    }
+    reader.onerror = () => reject(reader.error ?? new Error('the file could not be read'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/**
+ * On phones, the file chooser goes through the camera and file plugins and saving through the file and
+ * share plugins; what a shell has no plugin for stays as in the browser.
+ */
 export async function installNativeFiles(
   options: Pick<NativeChooserOptions, 'texts' | 'refused'>,
 ): Promise<void> {
-  const [camera, picker] = await Promise.all([
+  const [camera, picker, filesystem, share] = await Promise.all([
     nativePlugin<NativeCamera>(CAMERA_PLUGIN, () => import('@capacitor/camera').then((m) => m.Camera)),
     nativePlugin<NativeFilePicker>(FILE_PICKER_PLUGIN, () =>
       import('@capawesome/capacitor-file-picker').then((m) => m.FilePicker),
     ),
+    nativePlugin<NativeFilesystem>(FILESYSTEM_PLUGIN, () =>
+      import('@capacitor/filesystem').then((m) => m.Filesystem),
+    ),
+    nativePlugin<NativeShare>(SHARE_PLUGIN, () => import('@capacitor/share').then((m) => m.Share)),
   ])
-  if (!camera && !picker) return
-  const { Capacitor } = await import('@capacitor/core')
   const browser = filePlatform()
-  useFilePlatform({
-    ...browser,
-    choose: nativeChooser(camera, picker, {
+  const next = { ...browser }
+  if (camera || picker) {
+    const { Capacitor } = await import('@capacitor/core')
+    next.choose = nativeChooser(camera, picker, {
       ...options,
       read: async (url) => (await fetch(url)).blob(),
       address: (path) => Capacitor.convertFileSrc(path),
       otherwise: browser.choose,
-    }),
-  })
+    })
+  }
+  if (filesystem && share) next.save = nativeSaver(filesystem, share, { base64: blobToBase64 })
+  if (next.choose !== browser.choose || next.save !== browser.save) useFilePlatform(next)
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DEFAULT_UPLOAD_TYPES,
+  isAllowedUpload,
+  uploadTypes,
+  uploadTypesText,
   backTarget,
-  downloadAddress,
   fileActions,
   folderNameFrom,
   foldersThenFiles,
@@ -93,13 +96,45 @@ describe('documents list rules', () => {
     ])
   })
 
-  it('builds the download address in its field order, each value encoded', () => {
-    expect(downloadAddress('https://portal.example', 't+k', 'att-1', 'c/1')).toBe(
-      'https://portal.example/get_attachment_all_v2/?token=t%2Bk&file_id=att-1&company_id=c%2F1&base64_decode=true',
-    )
+  it('builds the viewer route with its query encoded', () => {
     expect(viewerRoute({ id: 'a b', title: 'Roof & gutter.pdf', folderName: 'My Uploads' })).toBe(
       '/document-view/a%20b?fileName=Roof%20%26%20gutter.pdf&folderName=My%20Uploads',
     )
+  })
+})
+
+describe('what may be uploaded', () => {
+  const carrier = uploadTypes('image/*, video/*, application/pdf, .xls, .xlsx, .doc, .docx, .txt, .rtf')
+
+  it.each([
+    ['a photo', 'roof.jpg', 'image/jpeg', true],
+    ['a video', 'hail.mp4', 'video/mp4', true],
+    ['a PDF', 'estimate.pdf', 'application/pdf', true],
+    ['a Word file by its ending, of no known type', 'letter.DOCX', '', true],
+    ['a text file by its ending', 'notes.txt', 'text/plain', true],
+    ['a page', 'statement.html', 'text/html', false],
+    ['a page named as a PDF', 'statement.pdf', 'text/html', false],
+    ['a page typed as a PDF', 'statement.html', 'application/pdf', false],
+    ['an SVG, though "image/*" names it', 'logo.svg', 'image/svg+xml', false],
+    ['an SVG of no known type', 'logo.svg', '', false],
+    ['a program', 'setup.exe', 'application/x-msdownload', false],
+    ['a file of no type and no ending', 'README', '', false],
+    ['a script', 'run.js', 'text/javascript', false],
+  ])('%s (%s, %j): %s', (_what, name, type, allowed) => {
+    expect(isAllowedUpload({ name, type }, carrier)).toBe(allowed)
+  })
+
+  it.each([
+    ['a missing setting', "Setting('global.allowed_files_to_upload')", DEFAULT_UPLOAD_TYPES],
+    ['no text', 42, DEFAULT_UPLOAD_TYPES],
+    ['an empty list', ' , ', DEFAULT_UPLOAD_TYPES],
+    ['a list with junk in it', 'application/PDF, <b>, .Txt', ['application/pdf', '.txt']],
+  ])('reads %s as %j', (_what, value, expected) => {
+    expect(uploadTypes(value)).toEqual(expected)
+  })
+
+  it('names the accepted types for the user', () => {
+    expect(uploadTypesText(['image/*', 'application/pdf', '.docx'])).toBe('image, application/pdf, .docx')
   })
 })
 

@@ -269,13 +269,16 @@ describe('documents store against the stand-in', () => {
       expect(documents.documentsFileList?.records.map((r) => r.id)).toEqual(ids)
     })
 
-    it('fails an upload the stand-in refuses, and resolves a refused removal', async () => {
+    it('fails an upload the stand-in refuses with its cause, and resolves a refused removal', async () => {
       const { documents } = await signedInWithKey()
       await documents.loadDocuments('policy_5001_root', 1, 'title', true, false)
       const carrierFolder = entry(documents.documentsFileList, 'Billing').id
       await expect(
         documents.uploadUserAttachment('x.pdf', pdfBase64, 'application/pdf', carrierFolder, 'DHO-HO-100101'),
-      ).rejects.toBeUndefined()
+      ).rejects.toMatchObject({
+        message: 'Request error',
+        response: { success: false, cause: expect.anything() },
+      })
       await expect(documents.removeUserAttachments(['invoice-5001-1'])).resolves.toBeUndefined()
       expect((await documents.getAttachmentFile('invoice-5001-1')).contentType).toBe('application/pdf')
     })

@@ -45,6 +45,70 @@ describe('the vault of the offline ID cards', () => {
     expect(await box.read()).toBeNull()
   })
 
+  describe('a key kept in an older, readable form', () => {
+    const owner = 'demo@dunholt.example'
+    const forms: [string, (key: CryptoKey) => Promise<unknown>][] = [
+      ['an extractable key', async (key) => key],
+      ['its bytes', async (key) => new Uint8Array(await crypto.subtle.exportKey('raw', key))],
+      ['a JWK', (key) => crypto.subtle.exportKey('jwk', key)],
+      [
+        'Base64 text',
+        async (key) =>
+          btoa(String.fromCharCode(...new Uint8Array(await crypto.subtle.exportKey('raw', key)))),
+      ],
+    ]
+
+    async function sealedUnderOlder(form: (key: CryptoKey) => Promise<unknown>) {
+      const store = mapStore()
+      const old = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, [
+        'encrypt',
+        'decrypt',
+      ])
+      const iv = crypto.getRandomValues(new Uint8Array(12))
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, old, new TextEncoder().encode(text))
+      store.entries.set('cards', { owner, iv, data })
+      store.entries.set('key', await form(old))
+      return { store, data }
+    }
+
+    it.each(forms)(
+      'as %s: the cards open and are sealed anew under a key that cannot be taken out',
+      async (_form, form) => {
+        const { store, data } = await sealedUnderOlder(form)
+        expect(await vault(store, browserKeys(store)).read()).toEqual({ owner, text })
+        const key = store.entries.get('key') as CryptoKey
+        expect(key).toBeInstanceOf(CryptoKey)
+        expect(key.extractable).toBe(false)
+        await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()
+        expect(new Uint8Array((store.entries.get('cards') as { data: ArrayBuffer }).data)).not.toEqual(
+          new Uint8Array(data),
+        )
+        // And the next start opens them with the new key alone.
+        expect(await vault(store, browserKeys(store)).read()).toEqual({ owner, text })
+      },
+    )
+
+    it.each([
+      ['a number', 42],
+      ['an empty record', {}],
+      ['text that is no key', 'not a key'],
+      ['bytes of no key length', new Uint8Array(5)],
+    ])('as %s: the cards are dropped and the key replaced', async (_form, kept) => {
+      const { store } = await sealedUnderOlder(async () => kept)
+      expect(await vault(store, browserKeys(store)).read()).toBeNull()
+      expect(store.entries.has('cards')).toBe(false)
+      expect((store.entries.get('key') as CryptoKey).extractable).toBe(false)
+    })
+
+    it('a key of the right form that does not open the cards drops them', async () => {
+      const { store } = await sealedUnderOlder(async () =>
+        crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']),
+      )
+      expect(await vault(store, browserKeys(store)).read()).toBeNull()
+      expect(store.entries.has('cards')).toBe(false)
+    })
+  })
+
   it('on a phone, holds its key in the keychain, not beside the sealed text', async () => {
     const keychain = new Map<string, string>()
     const native = {

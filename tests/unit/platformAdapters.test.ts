@@ -24,8 +24,11 @@ import {
 import { APP_PLUGIN, onDeepLink, type NativeApp } from '@/platform/deepLinks'
 import {
   CAMERA_PLUGIN,
+  blobToBase64,
   installNativeFiles,
   nativeChooser,
+  nativeSaver,
+  safeFileName,
   type NativeCamera,
   type NativeFilePicker,
 } from '@/platform/nativeFiles'
@@ -428,6 +431,8 @@ describe('camera and file chooser over @capacitor/camera and @capawesome/capacit
     ])
     await choose('')
     expect(fake.calls[1]).toEqual(['pickFiles', { types: undefined, limit: 1, readData: false }])
+    await choose('image/*,application/pdf,.docx')
+    expect(fake.calls[2]).toEqual(['pickFiles', { types: undefined, limit: 1, readData: false }])
   })
 
   it.each([
@@ -575,5 +580,97 @@ describe('the share sheet over @capacitor/share and @capacitor/filesystem, and i
       expect(document.querySelector('a[download]')).toBeNull()
       await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith('blob:card'))
     })
+  })
+})
+
+describe('downloads on phones over @capacitor/filesystem and @capacitor/share', () => {
+  function fakes(share: 'ok' | 'cancel' | 'broken' = 'ok', write: 'ok' | 'full' = 'ok') {
+    const calls: unknown[] = []
+    const filesystem = {
+      async writeFile(options: { path: string }) {
+        calls.push(['writeFile', options])
+        if (write === 'full') throw new Error('No space left on device')
+        return { uri: `file:///data/user/0/com.dunholt.harbinet/cache/${options.path}` }
+      },
+    } as unknown as NativeFilesystem
+    const sharePlugin = {
+      async share(options: unknown) {
+        calls.push(['share', options])
+        if (share === 'cancel') throw new Error('Share canceled')
+        if (share === 'broken') throw new Error('Activity not found')
+        return {}
+      },
+    } as unknown as NativeShare
+    return { filesystem, share: sharePlugin, calls }
+  }
+
+  it.each([
+    ['Declarations 2026.pdf', 'Declarations 2026.pdf'],
+    ['../../shared_prefs/CapacitorStorage.xml', '_.._shared_prefs_CapacitorStorage.xml'],
+    ['C:\\Claims\\roof?.jpg', 'C_Claims_roof_.jpg'],
+    ['.hidden', 'hidden'],
+    ['line\nbreak.txt', 'line_break.txt'],
+    ['', 'document'],
+    ['///', 'document'],
+    ['x'.repeat(300) + '.docx', 'x'.repeat(115) + '.docx'],
+  ])('keeps the file %j inside the downloads folder as %j', (name, expected) => {
+    expect(safeFileName(name)).toBe(expected)
+  })
+
+  it('writes the bytes to the app cache and hands the file to the share sheet', async () => {
+    const fake = fakes()
+    const save = nativeSaver(fake.filesystem, fake.share, { base64: blobToBase64 })
+    await save(new Blob(['%PDF-1.7 statement'], { type: 'application/pdf' }), 'Statement/May.pdf')
+    expect(fake.calls).toEqual([
+      [
+        'writeFile',
+        {
+          path: 'downloads/Statement_May.pdf',
+          data: btoa('%PDF-1.7 statement'),
+          directory: 'CACHE',
+          recursive: true,
+        },
+      ],
+      [
+        'share',
+        {
+          title: 'Statement_May.pdf',
+          files: ['file:///data/user/0/com.dunholt.harbinet/cache/downloads/Statement_May.pdf'],
+        },
+      ],
+    ])
+  })
+
+  it.each([
+    ['the user closes the share sheet', fakes('cancel'), null],
+    ['the system has no app for the file', fakes('broken'), 'Activity not found'],
+    ['the phone is full', fakes('ok', 'full'), 'No space left on device'],
+  ])('when %s: %s', async (_label, fake, failure) => {
+    const save = nativeSaver(fake.filesystem, fake.share, { base64: blobToBase64 })
+    const outcome = save(new Blob(['x']), 'a.txt')
+    if (failure) await expect(outcome).rejects.toThrow(failure)
+    else await expect(outcome).resolves.toBeUndefined()
+  })
+
+  it('is installed only in a shell with both plugins; the browser keeps its download', async () => {
+    onPhone()
+    const before = filePlatform()
+    installNativeFakes({ [FILESYSTEM_PLUGIN]: fakes().filesystem })
+    await installNativeFiles({
+      texts: () => ({ header: '', takePicture: '', fromPhotos: '', cancel: '' }),
+      refused: vi.fn(),
+    })
+    expect(filePlatform()).toBe(before)
+
+    const fake = fakes()
+    installNativeFakes({ [FILESYSTEM_PLUGIN]: fake.filesystem, [SHARE_PLUGIN]: fake.share })
+    await installNativeFiles({
+      texts: () => ({ header: '', takePicture: '', fromPhotos: '', cancel: '' }),
+      refused: vi.fn(),
+    })
+    expect(filePlatform().choose).toBe(before.choose)
+    await filePlatform().save(new Blob(['x']), 'a.txt')
+    expect(fake.calls.map((call) => (call as [string])[0])).toEqual(['writeFile', 'share'])
+    useFilePlatform(null)
   })
 })

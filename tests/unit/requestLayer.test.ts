@@ -17,6 +17,7 @@ import {
   type StorageLike,
 } from '@/core/http'
 import { bindTextSource } from '@/core/i18n'
+import { serializeDeep } from '../../e2e/hardening/serialize'
 
 function memoryStore(): StorageLike & { data: Map<string, string> } {
   const data = new Map<string, string>()
@@ -260,5 +261,46 @@ describe('error check and causes', () => {
     [undefined, 'Error'],
   ])('causeToString(%j)', (cause, text) => {
     expect(causeToString(cause)).toBe(text)
+  })
+})
+
+describe('what an answer or failure carries past the request layer', () => {
+  const body = { username: 'dana', password: 'Harbour-Pass-77', pin: '4826', token: 'tok-3f9a1c77e0d2b5a4' }
+  const secrets = ['Harbour-Pass-77', '4826', 'tok-3f9a1c77e0d2b5a4', 'tok-answer-8b1e2f90c4d7a6e3']
+
+  it.each([
+    [
+      'a refusal',
+      { data: { success: false, cause: 'login.bad', token: 'tok-answer-8b1e2f90c4d7a6e3' } },
+      200,
+    ],
+    ['a server error with an envelope', { status: 500, data: { success: false, cause: 'global.x' } }, 500],
+    ['a 401 on the login screen', { status: 401, data: { success: false, cause: 'login.bad' } }, 401],
+    ['a dropped connection', { network: true }, null],
+  ])('%s keeps the method, the path, the status and the cause only', async (_label, reply: Reply, status) => {
+    const client = clientAnswering(reply)
+    installHooks(client, { persistent: memoryStore(), perRun: memoryStore() })
+    const outcome: unknown = await client
+      .post('/update_pin/?token=tok-3f9a1c77e0d2b5a4', body, {
+        headers: { Authorization: 'tok-3f9a1c77e0d2b5a4' },
+      })
+      .catch((failure: unknown) => failure)
+    const logged = serializeDeep(outcome)
+    for (const secret of secrets) expect(logged).not.toContain(secret)
+    expect(logged).toContain('"method":"post"')
+    expect(logged).toContain('"url":"/update_pin/"')
+    if (status !== null) expect(logged).toContain(`"status":${status}`)
+    if (reply.data)
+      expect(responseCause(outcome instanceof AxiosError ? outcome.response : outcome).key).toBe(
+        (reply.data as { cause: string }).cause,
+      )
+  })
+
+  it('the error check logs whether and why an answer failed, not the answer', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    responseHasErrors({ data: { success: false, cause: 'x', data: { pin: '4826' } }, status: 200 })
+    expect(serializeDeep(warn.mock.calls)).not.toContain('4826')
+    expect(warn).toHaveBeenCalledWith('response.data.success is false', { success: false, cause: 'x' })
+    warn.mockRestore()
   })
 })

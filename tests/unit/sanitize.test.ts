@@ -13,6 +13,12 @@ describe('sanitizeHtml', () => {
     ["one of the kit's backdrops", '<div class="preloader-backdrop">x</div>', '<div>x</div>'],
     ["the id of one of the app's elements", '<span id="login-screen">x</span>', '<span>x</span>'],
     ['a form', '<form action="/x"><input name="pin"></form>', ''],
+    // The kit acts on data- attributes: a link that opens a popup or sheet, or one that leaves the app.
+    [
+      "the kit's action attributes",
+      '<a href="#" data-popup=".login-screen" data-external="true" data-ignore-cache="true">go</a>',
+      '<a href="#">go</a>',
+    ],
   ])('drops %s', (_what, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })
