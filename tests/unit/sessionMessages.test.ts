@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { persistent } from '@/platform/storage'
-import { createPushDouble, installPushDouble } from '@/platform/push'
+import { adaptPush, createPushDouble, installPushDouble, type NativePush } from '@/platform/push'
 import { useMessageCenterStore, type NotificationsDocument } from '@/shell/stores/messageCenter'
 import { registerForPushNotifications, requestPushPermission, setDeviceToken } from '@/shell/push'
 
@@ -120,6 +120,33 @@ describe('message center against the stand-in', () => {
           .map((r) => (r as { device_token: string }).device_token)
           .sort(),
       ).toEqual(['first', 'second'])
+    })
+
+    it('when registration never reports, logs it, and a token that comes later is still sent', async () => {
+      vi.stubGlobal('navigator', { userAgent: android })
+      signedIn('priya')
+      const listeners: ((token: { value: string }) => void)[] = []
+      // A phone whose push service never answers the registration.
+      const silent = {
+        checkPermissions: async () => ({ receive: 'granted' }),
+        requestPermissions: async () => ({ receive: 'granted' }),
+        register: async () => undefined,
+        addListener: async (event: string, listener: (token: { value: string }) => void) => {
+          if (event === 'registration') listeners.push(listener)
+          return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) }
+        },
+      } as unknown as NativePush
+      installPushDouble(adaptPush(silent, 20))
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+
+      await registerForPushNotifications()
+      expect(warn).toHaveBeenCalledWith('push registration failed', expect.any(Error))
+      expect(listeners).toHaveLength(1)
+      for (const listener of listeners) listener({ value: 'late-token' })
+      await vi.waitFor(() =>
+        expect(tokensOf('u-priya')).toEqual([{ device_token: 'late-token', platform: 'android' }]),
+      )
+      warn.mockRestore()
     })
 
     it('asks nothing and sends nothing in a desktop browser', async () => {
