@@ -603,6 +603,36 @@ test.describe('message center', () => {
     await expect(await openMessageCenter(page)).toContainText('There are no notifications added at this time')
   })
 
+  test('a refused dismissal keeps the list as it was and throws nothing into the page', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, DANA)
+    const center = await openMessageCenter(page)
+    await expect(cards(center)).toHaveCount(14)
+    const thrown: string[] = []
+    page.on('pageerror', (error) => thrown.push(error.message))
+    await page.route(/\/insured-notifications\/(\d+\/)?$/, (request) =>
+      request.request().method() === 'DELETE'
+        ? request.fulfill({ status: 500, contentType: 'application/json', body: '{"success": false}' })
+        : request.continue(),
+    )
+    const refused = () => page.waitForResponse((r) => r.request().method() === 'DELETE')
+
+    await Promise.all([
+      refused(),
+      cardTitled(center, 'Payment due today').getByRole('link', { name: 'Dismiss' }).click(),
+    ])
+    await Promise.all([refused(), center.getByRole('button', { name: 'Dismiss all' }).click()])
+    // One turn of the page's task queue lets a rejection left unhandled surface.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+    await expect(cards(center)).toHaveCount(14)
+    await expect(cardTitled(center, 'Payment due today')).toBeVisible()
+    expect(thrown).toEqual([])
+  })
+
   test('the document action opens the document page with its file and folder names', async ({
     page,
     portal,
