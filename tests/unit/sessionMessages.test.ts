@@ -5,6 +5,8 @@ import { persistent } from '@/platform/storage'
 import { adaptPush, createPushDouble, installPushDouble, type NativePush } from '@/platform/push'
 import { useMessageCenterStore, type NotificationsDocument } from '@/shell/stores/messageCenter'
 import { registerForPushNotifications, requestPushPermission, setDeviceToken } from '@/shell/push'
+import { useAccountStore } from '@/account/store'
+import { channelAvailable } from '@/payments/reminderRules'
 
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)'
 const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0'
@@ -97,11 +99,17 @@ describe('message center against the stand-in', () => {
         )
         .all(userId)
 
-    it('sends the device token with the platform in lower case', async () => {
+    it('sends the device token with the platform in lower case, which makes push reminders available', async () => {
       vi.stubGlobal('navigator', { userAgent: android })
       signedIn('tomas')
+      const account = useAccountStore()
+      await account.loadAccount()
+      expect(channelAvailable('push', account.account)).toBe(false)
+
       await setDeviceToken('fcm-token-7')
       expect(tokensOf('u-tomas')).toEqual([{ device_token: 'fcm-token-7', platform: 'android' }])
+      await account.loadAccount()
+      expect(channelAvailable('push', account.account)).toBe(true)
     })
 
     it('registers the current token on a phone and each refreshed one after it', async () => {
