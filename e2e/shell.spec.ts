@@ -426,8 +426,10 @@ test.describe('dashboard', () => {
   }) => {
     await openApp(page)
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Spanish' })
+    await page.getByLabel('Select language', { exact: true }).selectOption({ label: 'Spanish' })
     await expect(page.locator('#login-screen').getByRole('heading', { level: 1 })).not.toHaveText('Log in')
+    // The row's own words stay English in every language.
+    await expect(page.locator('#login-screen').getByText('Select language', { exact: true })).toBeVisible()
     await page.locator('#login-username').fill(DANA)
     await page.locator('#login-password').fill(PASSWORD)
     await page.locator('#login-password').press('Enter')
