@@ -50,6 +50,14 @@ export function takeAddressRoute(): string | null {
   return route
 }
 
+/** Reloads the app, as a new build does; a page the address named that has not opened yet is kept. */
+export function reloadKeepingAddress(
+  target: { location: Pick<Location, 'reload'>; history: Pick<History, 'replaceState'> } = window,
+): void {
+  if (held) target.history.replaceState(null, '', `#!${held}`)
+  target.location.reload()
+}
+
 /** Whether the signed-in pages have their data, so that a typed address can open at once. */
 export function setSignedInPagesReady(ready: boolean): void {
   pagesReady = ready

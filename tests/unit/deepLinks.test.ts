@@ -1,7 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { openDeepLink, routeFromLink, takePendingDeepLink } from '@/shell/deepLinks'
-import { holdAddressRoute, routeOfAddress, takeAddressRoute } from '@/shell/addressRoute'
+import {
+  holdAddressRoute,
+  reloadKeepingAddress,
+  routeOfAddress,
+  takeAddressRoute,
+} from '@/shell/addressRoute'
 
 describe('the route an address opening the app names', () => {
   it.each([
@@ -71,6 +76,17 @@ describe('the page a browser address names', () => {
     { hash: '#!/property-photo-upload/P-5001-1/', route: null },
   ])('"$hash"', ({ hash, route }) => {
     expect(routeOfAddress(hash)).toBe(route)
+  })
+
+  it('survives a reload that comes before it could open (a new build taking over)', () => {
+    const target = { location: { reload: vi.fn() }, history: { replaceState: vi.fn() } }
+    holdAddressRoute('#!/policies/5001')
+    reloadKeepingAddress(target)
+    expect(target.history.replaceState).toHaveBeenCalledWith(null, '', '#!/policies/5001')
+    expect(target.location.reload).toHaveBeenCalledOnce()
+    takeAddressRoute()
+    reloadKeepingAddress(target)
+    expect(target.history.replaceState).toHaveBeenCalledOnce()
   })
 
   it('is kept once for the start-up in a browser, and never in a phone shell', () => {
