@@ -54,7 +54,11 @@ function origin(address: string | undefined): string {
 /** Fills the Content-Security-Policy with the origins the build talks to. */
 function cspOrigins(env: Record<string, string>): Plugin {
   const connect = [origin(env.VITE_PORTAL_URL), origin(env.VITE_PUBLIC_IP_URL || 'https://api.ipify.org')]
-  const images = [origin(env.VITE_PORTAL_URL), 'https://maps.googleapis.com', 'https://www.gravatar.com']
+  const images = [
+    origin(env.VITE_PORTAL_URL),
+    origin(env.VITE_STATIC_MAP_URL || 'https://maps.googleapis.com'),
+    'https://www.gravatar.com',
+  ]
   return {
     name: 'harbinet-csp',
     transformIndexHtml(html) {

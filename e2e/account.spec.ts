@@ -111,8 +111,12 @@ test.describe('account overview', () => {
   test('the language chosen there changes the pages and reaches the back end', async ({ page, portal }) => {
     await startSignedIn(page, DANA)
     const overview = await openOverview(page)
-    await overview.getByLabel('Language', { exact: true }).selectOption({ label: 'Spanish' })
+    await expect(overview.getByRole('heading', { name: 'Language', exact: true })).toBeVisible()
+    await overview.getByLabel('Select language', { exact: true }).selectOption({ label: 'Spanish' })
     await expect(overview.getByRole('heading', { name: 'Configuración de la cuenta' })).toBeVisible()
+    // The heading follows the language; the row keeps its English words, so the way back stays readable.
+    await expect(overview.getByRole('heading', { name: 'Idioma', exact: true })).toBeVisible()
+    await expect(overview.getByLabel('Select language', { exact: true })).toHaveValue('spanish')
     await expect.poll(async () => (await portal.account(DANA)).preferred_language).toBe('spanish')
     await currentPage(page).locator('.qv-navbar .back').click()
     await expect(currentPage(page).locator('.qv-navbar__text')).toHaveText('Bienvenido')

@@ -235,10 +235,11 @@ test.describe('claim photos', () => {
 
     // The carrier hides uploads: the buttons go, deleting what was added since the sign-in stays.
     await portal.patchSettings({ claims: { hide_upload_photos_and_update_claim: true } })
+    // The reload opens the claim again, with the settings of the new start.
     await page.reload()
     await page.waitForFunction(() => window.__harbinet !== undefined)
-    await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
-    await openClaim(page, 'CL-3001')
+    await expect(currentPage(page).locator('.claim-details')).toBeVisible()
+    await expectNotBusy(page)
     await expect(gallery(page).getByRole('button', { name: 'Upload Photos' })).toHaveCount(0)
     await expect(gallery(page).getByRole('button', { name: 'Update Claim' })).toHaveCount(0)
     await gallery(page).locator('.qv-images-table__button').nth(1).click()

@@ -199,6 +199,37 @@ async function storedImage(page: Page, fileId: string) {
 }
 
 test.describe('property photos', () => {
+  test('a map key in the deployment configuration shows the map above the address', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    // The hosting page's env.js names the key; the map service answers with a small image.
+    await page.route('**/env.js', (r) =>
+      r.fulfill({ contentType: 'application/javascript', body: 'window.STATIC_MAP_KEY = "map-key-7";\n' }),
+    )
+    await signIn(page, DANA)
+    const tile = await smallPng(page, 345, 200)
+    const maps: URL[] = []
+    await page.route('https://maps.googleapis.com/**', (r) => {
+      maps.push(new URL(r.request().url()))
+      return r.fulfill({ contentType: 'image/png', body: tile })
+    })
+    await openPolicy(page, 'Homeowners - 1418 W Addison St')
+    await currentPage(page).locator('.hb-property-card__link').first().click()
+    await settled(page)
+    await expectRoute(page, '/properties/P-5001-1/')
+
+    const map = currentPage(page).locator('.hb-property-page__map')
+    await expect(map).toBeVisible()
+    await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(345)
+    expect(maps).toHaveLength(1)
+    expect(maps[0].origin + maps[0].pathname).toBe('https://maps.googleapis.com/maps/api/staticmap')
+    expect(maps[0].searchParams.get('key')).toBe('map-key-7')
+    expect(maps[0].searchParams.get('size')).toBe('345x200')
+    await expect(currentPage(page).locator('.hb-property-page__address')).toContainText('Chicago, IL 60613')
+  })
+
   test('a photo smaller than the frame is cropped, uploaded, shown on the property page and deleted', async ({
     page,
     portal,

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings } from './fixtures'
+import { navigate } from './signedIn'
 
 const PASSWORD = 'Harbinet#2026'
 const DANA = 'demo@dunholt.example'
@@ -251,6 +252,101 @@ test.describe('sign-in from the login screen', () => {
   })
 })
 
+test.describe('web addresses', () => {
+  /** The page on screen by its name, once no transition runs. */
+  async function expectPage(page: Page, name: string): Promise<void> {
+    await expect(page.locator(`.view-main .page-current[data-name="${name}"]`)).toBeVisible()
+    await settled(page)
+  }
+
+  async function expectLoginScreenClosed(page: Page): Promise<void> {
+    await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/)
+  }
+
+  /** What typing an address of the app in the address bar does: only the part after the `#` changes. */
+  async function typeAddress(page: Page, path: string): Promise<void> {
+    await page.evaluate((hash) => (window.location.hash = hash), `#!${path}`)
+  }
+
+  test('an address typed while signed in opens its page; back and forward walk the pages', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, TOMAS)
+    await settled(page)
+    await typeAddress(page, '/policies/list/')
+    await expectPage(page, 'policies-list')
+    await expectLoginScreenClosed(page)
+    await expectRoute(page, '/policies/list/')
+
+    await page.goBack()
+    await expectPage(page, 'dashboard')
+    await expectLoginScreenClosed(page)
+    await page.goForward()
+    await expectPage(page, 'policies-list')
+    await expectRoute(page, '/policies/list/')
+  })
+
+  for (const c of [
+    { name: 'no page of the app', path: '/no-such-page/' },
+    { name: 'the launch screen', path: '/' },
+    { name: 'a page only its own flow opens', path: '/password-reset/code-delivery' },
+  ]) {
+    test(`an address of ${c.name} opens the dashboard`, async ({ page, portal }) => {
+      void portal
+      await signIn(page, PRIYA)
+      await navigate(page, '/account/overview/')
+      await expectPage(page, 'account-overview')
+      await typeAddress(page, c.path)
+      await expectPage(page, 'dashboard')
+      await expectRoute(page, '/dashboard/')
+      await expectLoginScreenClosed(page)
+    })
+  }
+
+  test('a reload and a new tab open the page of the address once the session is checked', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, DANA)
+    await navigate(page, '/message-center/')
+    await expectPage(page, 'message-center')
+    await page.evaluate(() => delete window.__harbinet)
+    await page.reload()
+    await page.waitForFunction(() => window.__harbinet !== undefined)
+    await expectPage(page, 'message-center')
+    await expectLoginScreenClosed(page)
+    await expect(currentPage(page).locator('.ow-notification-card')).toHaveCount(14)
+
+    const other = await page.context().newPage()
+    await openApp(other, '/#!/policies/5001')
+    await expectPage(other, 'policy')
+    await expectLoginScreenClosed(other)
+    await expect(currentPage(other)).toContainText('DHO-HO-100101')
+    await expectRoute(other, '/policies/5001')
+  })
+
+  test('without a session the login screen opens, and the page of the address after signing in', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await openApp(page, '/#!/policies/list/')
+    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    // An address typed at the login screen takes the place of the one the app was opened with.
+    await typeAddress(page, '/agents/list')
+    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await page.locator('#login-username').fill(DANA)
+    await page.locator('#login-password').fill(PASSWORD)
+    await page.locator('#login-password').press('Enter')
+    await expectPage(page, 'agents-list')
+    await expectLoginScreenClosed(page)
+    await expectRoute(page, '/agents/list')
+  })
+})
+
 const colours = { red: 'rgb(179, 38, 30)', blue: 'rgb(11, 79, 108)', green: 'rgb(30, 122, 60)' }
 
 test.describe('dashboard', () => {
@@ -426,8 +522,10 @@ test.describe('dashboard', () => {
   }) => {
     await openApp(page)
     await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await page.getByLabel('Language', { exact: true }).selectOption({ label: 'Spanish' })
+    await page.getByLabel('Select language', { exact: true }).selectOption({ label: 'Spanish' })
     await expect(page.locator('#login-screen').getByRole('heading', { level: 1 })).not.toHaveText('Log in')
+    // The row's own words stay English in every language.
+    await expect(page.locator('#login-screen').getByText('Select language', { exact: true })).toBeVisible()
     await page.locator('#login-username').fill(DANA)
     await page.locator('#login-password').fill(PASSWORD)
     await page.locator('#login-password').press('Enter')
@@ -523,11 +621,12 @@ test.describe('message center', () => {
       .toBe(1)
 
     // The next data load sees them read: no badge, nothing new, and no second PATCH.
+    // The reload opens the message center again, from the data of a new start.
     await page.reload()
-    await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
+    await expect(page.locator('.view-main .page-current[data-name="message-center"]')).toBeVisible()
+    const again = currentPage(page)
     await expect(bell(page)).toBeVisible()
     await expect(bell(page).locator('.badge')).toHaveCount(0)
-    const again = await openMessageCenter(page)
     await expect(cards(again)).toHaveCount(14)
     await expect(again.getByText('New Messages', { exact: true })).toHaveCount(0)
     await page.waitForTimeout(300)
@@ -601,6 +700,36 @@ test.describe('message center', () => {
     await signInAgain(page, DANA)
     await expect(bell(page).locator('.badge')).toHaveCount(0)
     await expect(await openMessageCenter(page)).toContainText('There are no notifications added at this time')
+  })
+
+  test('a refused dismissal keeps the list as it was and throws nothing into the page', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    await signIn(page, DANA)
+    const center = await openMessageCenter(page)
+    await expect(cards(center)).toHaveCount(14)
+    const thrown: string[] = []
+    page.on('pageerror', (error) => thrown.push(error.message))
+    await page.route(/\/insured-notifications\/(\d+\/)?$/, (request) =>
+      request.request().method() === 'DELETE'
+        ? request.fulfill({ status: 500, contentType: 'application/json', body: '{"success": false}' })
+        : request.continue(),
+    )
+    const refused = () => page.waitForResponse((r) => r.request().method() === 'DELETE')
+
+    await Promise.all([
+      refused(),
+      cardTitled(center, 'Payment due today').getByRole('link', { name: 'Dismiss' }).click(),
+    ])
+    await Promise.all([refused(), center.getByRole('button', { name: 'Dismiss all' }).click()])
+    // One turn of the page's task queue lets a rejection left unhandled surface.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
+
+    await expect(cards(center)).toHaveCount(14)
+    await expect(cardTitled(center, 'Payment due today')).toBeVisible()
+    expect(thrown).toEqual([])
   })
 
   test('the document action opens the document page with its file and folder names', async ({

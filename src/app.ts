@@ -14,16 +14,20 @@ import { createAppStore } from './shell/store'
 import { installPageServices } from './core/services'
 import { setUpRequestLayer } from './shell/requestLayer'
 import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
+import { followTypedAddresses, holdAddressRoute } from './shell/addressRoute'
 
 Framework7.use([Dialog, Notification, Preloader, LoginScreen])
 Framework7.use(Framework7Vue)
 
-// Every start shows the launch screen until the session is known. A route left in the address by the
-// last run would otherwise be restored by the router before that, and the restore of a lazily loaded
-// page starts the view late, so the first navigation of the start-up finds it unready.
+// Every start shows the launch screen until the session is known. A route left in the address (a
+// reload, a bookmark) would otherwise be restored by the router before that, and the restore of a lazily
+// loaded page starts the view late, so the first navigation of the start-up finds it unready. The
+// start-up opens that page itself once the user's data is in.
+holdAddressRoute(window.location.hash)
 if (window.location.hash) {
   window.history.replaceState(null, '', window.location.pathname + window.location.search)
 }
+followTypedAddresses()
 
 const pinia = createAppStore()
 setUpRequestLayer()

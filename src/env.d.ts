@@ -4,7 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_PORTAL_URL?: string
   readonly VITE_COMPANY_ID?: string
   readonly VITE_VELTRIX_URL?: string
-  readonly VITE_GOOGLE_MAPS_API_KEY?: string
   readonly VITE_TLS_ISSUER?: string
   readonly VITE_STAFF_EMAIL?: string
   readonly VITE_SEND_EMAILS_FROM?: string
@@ -13,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_PUBLIC_IP_URL?: string
   readonly VITE_AVATAR_URL?: string
   readonly VITE_STATIC_MAP_URL?: string
+  readonly VITE_STATIC_MAP_KEY?: string
 }
 
 interface ImportMeta {
@@ -22,6 +22,8 @@ interface ImportMeta {
 interface Window {
   DOCKER_API_ROOT?: string
   DOCKER_IMAGE_TAG?: string
+  STATIC_MAP_URL?: string
+  STATIC_MAP_KEY?: string
   ___config?: import('./core/endpoints').EndpointTable
 }
 

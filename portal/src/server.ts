@@ -307,6 +307,8 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
     distDir: options.distDir ?? defaultDistDir,
     pageApiRoot: env.PORTAL_PAGE_API_ROOT || undefined,
     imageTag: env.PORTAL_IMAGE_TAG || undefined,
+    staticMapUrl: env.PORTAL_STATIC_MAP_URL || undefined,
+    staticMapKey: env.PORTAL_STATIC_MAP_KEY || undefined,
   })
 
   let closing: Promise<void> | null = null

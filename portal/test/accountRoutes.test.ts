@@ -156,6 +156,28 @@ describe('account record', () => {
     expect(hannah.tos).toContain('Terms of Service')
   })
 
+  it('carries the push tokens the account’s phones registered, and none before', async () => {
+    const portal = await portalForTest()
+    const token = session(portal, 'tomas')
+    const account = async () =>
+      (await call(portal, 'POST', '/ajax-get-account-information/', { token })).json().data
+    expect((await account()).push_tokens).toBeNull()
+    for (const [device_token, platform] of [
+      ['fcm-token-1', 'android'],
+      ['apns-token-2', 'ios'],
+      ['fcm-token-1', 'android'],
+    ]) {
+      const answer = await call(portal, 'POST', '/set_user_device_token/', { token, device_token, platform })
+      expect(answer.statusCode).toBe(200)
+    }
+    expect([...(await account()).push_tokens].sort()).toEqual(['apns-token-2', 'fcm-token-1'])
+    // Another account's phones are not this one's.
+    const priya = (
+      await call(portal, 'POST', '/ajax-get-account-information/', { token: session(portal, 'priya') })
+    ).json().data
+    expect(priya.push_tokens).toBeNull()
+  })
+
   it.each<[string, Record<string, unknown>, number, unknown]>([
     ['a free address', { username: 'dana.new@dunholt.example' }, 200, null],
     ['the caller’s own name', { username: 'DEMO@dunholt.example' }, 200, null],

@@ -103,6 +103,11 @@ describe('the built app', () => {
       body: 'window.DOCKER_API_ROOT = "http://10.0.2.2:8620";\nwindow.DOCKER_IMAGE_TAG = "2026.3 \\"rc\\"";\n',
     },
     {
+      name: 'the static-map service',
+      env: { PORTAL_STATIC_MAP_KEY: 'map-key-1', PORTAL_STATIC_MAP_URL: 'https://maps.example/static' },
+      body: 'window.STATIC_MAP_URL = "https://maps.example/static";\nwindow.STATIC_MAP_KEY = "map-key-1";\n',
+    },
+    {
       name: 'the tag only',
       env: { PORTAL_IMAGE_TAG: 'local-7' },
       body: 'window.DOCKER_IMAGE_TAG = "local-7";\n',

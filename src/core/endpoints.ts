@@ -104,6 +104,34 @@ export function initialImageTag(
   return typeof tag === 'string' && tag !== '' ? tag : 'local'
 }
 
+/** The static-map image service, Google's unless the deployment names another. */
+export const DEFAULT_STATIC_MAP_URL = 'https://maps.googleapis.com/maps/api/staticmap'
+
+export interface StaticMapService {
+  url: string
+  key: string
+}
+
+const filled = (value: unknown): string | null =>
+  typeof value === 'string' && value.trim() !== '' ? value.trim() : null
+
+/**
+ * The static-map service of this deployment, configured like the back end's address: a build setting
+ * that the hosting page's globals override. None without a key, and the property page then shows its
+ * address without a map.
+ */
+export function staticMapService(
+  globals: Pick<Window, 'STATIC_MAP_URL' | 'STATIC_MAP_KEY'> | undefined = pageGlobals(),
+  built: { url?: string; key?: string } = {
+    url: import.meta.env.VITE_STATIC_MAP_URL,
+    key: import.meta.env.VITE_STATIC_MAP_KEY,
+  },
+): StaticMapService | null {
+  const key = filled(globals?.STATIC_MAP_KEY) ?? filled(built.key)
+  if (!key) return null
+  return { url: filled(globals?.STATIC_MAP_URL) ?? filled(built.url) ?? DEFAULT_STATIC_MAP_URL, key }
+}
+
 function createTable(): EndpointTable {
   const url = initialBaseUrl()
   const table = { url, initial_url: url, DOCKER_IMAGE_TAG: initialImageTag() } as EndpointTable

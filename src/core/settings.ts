@@ -11,7 +11,6 @@ function applyBuildSettings(doc: SettingsDocument): SettingsDocument {
   const section = (name: string) => (doc[name] ??= {}) as SettingsSection
   if (env.VITE_COMPANY_ID) doc.company_id = env.VITE_COMPANY_ID
   if (env.VITE_VELTRIX_URL) doc.veltrix_url = env.VITE_VELTRIX_URL
-  if (env.VITE_GOOGLE_MAPS_API_KEY) section('global').google_maps_api_key = env.VITE_GOOGLE_MAPS_API_KEY
   if (env.VITE_TLS_ISSUER) section('kubernetes').env_tls_issuer = env.VITE_TLS_ISSUER
   if (env.VITE_SEND_EMAILS_FROM) section('notifications').send_emails_from = env.VITE_SEND_EMAILS_FROM
   if (env.VITE_STAFF_EMAIL) {

@@ -20,8 +20,11 @@ export type NativePush = Pick<
 
 export const PUSH_PLUGIN = 'PushNotifications'
 
+/** How long registration may take to report a token before the app gives up waiting for it. */
+export const REGISTRATION_TIME_LIMIT_MS = 30_000
+
 /** The app's view of @capacitor/push-notifications. */
-export function adaptPush(native: NativePush): PushPlugin {
+export function adaptPush(native: NativePush, timeLimitMs = REGISTRATION_TIME_LIMIT_MS): PushPlugin {
   // Registration answers through events; the first token answers `currentToken`, later ones are refreshes.
   let last: string | null = null
   return {
@@ -39,11 +42,17 @@ export function adaptPush(native: NativePush): PushPlugin {
         native.addListener('registration', (e) => settle?.resolve(e.value)),
         native.addListener('registrationError', (e) => settle?.reject(new Error(e.error))),
       ])
+      // A platform that never reports (no push service on the phone) must not hold up what follows.
+      const timer = setTimeout(
+        () => settle?.reject(new Error(`no push registration within ${timeLimitMs} ms`)),
+        timeLimitMs,
+      )
       try {
         await native.register()
         last = await answer
         return last
       } finally {
+        clearTimeout(timer)
         for (const handle of handles) void handle.remove()
       }
     },

@@ -9,6 +9,7 @@ import { openLoginScreen } from '../session/loginScreenSerializer'
 import { registerForPushNotifications } from './push'
 import { prefetchPage } from './routes'
 import { takePendingDeepLink } from './deepLinks'
+import { setSignedInPagesReady, takeAddressRoute } from './addressRoute'
 import { useCommonStore } from './stores/common'
 
 function navigate(path: string, reloadIfShown = false): void {
@@ -58,14 +59,17 @@ export async function afterAuthVerifiedActions(fromSignUp?: boolean): Promise<vo
     void import('../policies/offlineCardsKeeper')
       .then(({ offlineCardsAfterSignIn }) => offlineCardsAfterSignIn(account.username ?? ''))
       .catch((error) => console.warn('offline ID cards not checked', error))
-    // A link the phone opened the app with, before anyone had signed in.
+    // A link the phone opened the app with, or the page a browser's address named (a reload, a
+    // bookmark, an address typed before the data was in), before anyone had signed in.
     let link: string | null
     if (account.tos) navigate('/enrollment/terms-of-service/0')
     else if (fromSignUp === true) navigate('/dashboard/')
-    else if ((link = takePendingDeepLink())) navigate(link)
+    else if ((link = takePendingDeepLink() ?? takeAddressRoute())) navigate(link)
     else if (lastLocation && lastUser === account.username) navigate(lastLocation)
     else navigate('/dashboard/', true)
+    setSignedInPagesReady(!account.tos)
   } catch (error) {
+    setSignedInPagesReady(false)
     useCommonStore().setUnhandledExceptionCause('account.error_retrieving_data_from_insured')
     console.error('unhandled exception during loading policies', error)
     hideBusy()

@@ -102,6 +102,15 @@ export function sameSummary(a: PaymentSummary, b: PaymentSummary): boolean {
   )
 }
 
+/** The counts of the policies summary: a policy is canceled by its flag, whatever its status text reads. */
+export function policyCounts(policies: readonly { is_canceled: boolean }[]): {
+  active: number
+  canceled: number
+} {
+  const canceled = policies.filter((policy) => policy.is_canceled).length
+  return { active: policies.length - canceled, canceled }
+}
+
 export interface BrowserInfo {
   browser_name: string
   browser_version: string

@@ -14,6 +14,12 @@ const patterns = routeTable.map(([path]) => {
   return new RegExp(`^/${parts.map((part) => (part.startsWith(':') ? segment : part)).join('/')}/?$`)
 })
 
+/** The route of the route table that a path names ("/policies/5003/" gives /policies/5003), or null. */
+export function routeInTable(path: string): string | null {
+  const normalized = normalizeRoutePath(path)
+  return patterns.some((pattern) => pattern.test(normalized)) ? normalized : null
+}
+
 /**
  * The route that an address opening the app names, or null for an address the app does not answer
  * to. harbinet://policies/5003, https://app.dunholt.example/#!/policies/5003 and
@@ -41,9 +47,8 @@ export function routeFromLink(address: string): string | null {
   } else {
     return null
   }
-  path = normalizeRoutePath(path)
-  if (!patterns.some((pattern) => pattern.test(path))) return null
-  return path + query
+  const route = routeInTable(path)
+  return route === null ? null : route + query
 }
 
 let pending: string | null = null

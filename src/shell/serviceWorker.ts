@@ -1,6 +1,7 @@
 import { f7 } from 'framework7-vue'
 import { isNativePlatform } from '../platform/device'
 import { useLoginStore } from '../session/stores/login'
+import { reloadKeepingAddress } from './addressRoute'
 
 /** The part of workbox-window's Workbox that the update policy uses. */
 export interface WorkerRegistration {
@@ -17,7 +18,7 @@ export interface WorkerRegistration {
 export function keepUpToDate(
   worker: WorkerRegistration,
   mayRestart: () => boolean,
-  reload: () => void = () => window.location.reload(),
+  reload: () => void = reloadKeepingAddress,
 ): void {
   let waiting = false
   const switchIfSafe = () => {

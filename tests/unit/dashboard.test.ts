@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { bindTextSource, type TextTables } from '@/core/i18n'
 import { dayjs } from '@/core/dates'
 import english from '@/core/texts/content.english.json'
-import { browserInfo, paymentSummary, type PaymentSummary, type SummaryState } from '@/shell/dashboard'
+import {
+  browserInfo,
+  paymentSummary,
+  policyCounts,
+  type PaymentSummary,
+  type SummaryState,
+} from '@/shell/dashboard'
 import { versionLine } from '@/shell/session'
 
 const none: SummaryState = {
@@ -104,6 +110,29 @@ describe('dashboard payment summary', () => {
   it('is none while a payment state is missing, and has no link without active policies', () => {
     expect(paymentSummary([{ id: 'a' }, { id: 'b' }], (id) => (id === 'a' ? none : null), true)).toBeNull()
     expect(paymentSummary([], () => none, true)).toMatchObject({ link: null, headlineColor: 'green' })
+  })
+})
+
+describe('policy counts of the policies card', () => {
+  const policy = (policy_status: string, is_canceled: boolean) => ({ policy_status, is_canceled })
+  it.each([
+    {
+      name: 'active and canceled',
+      list: [policy('Active', false), policy('Canceled', true)],
+      active: 1,
+      canceled: 1,
+    },
+    // A status that is neither counts by the flag alone, never as both.
+    {
+      name: 'a pending policy',
+      list: [policy('Active', false), policy('Pending', false)],
+      active: 2,
+      canceled: 0,
+    },
+    { name: 'a canceled flag over another status', list: [policy('Expired', true)], active: 0, canceled: 1 },
+    { name: 'no policy', list: [], active: 0, canceled: 0 },
+  ])('$name', ({ list, active, canceled }) => {
+    expect(policyCounts(list)).toEqual({ active, canceled })
   })
 })
 

@@ -1,6 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { openDeepLink, routeFromLink, takePendingDeepLink } from '@/shell/deepLinks'
+import {
+  holdAddressRoute,
+  reloadKeepingAddress,
+  routeOfAddress,
+  takeAddressRoute,
+} from '@/shell/addressRoute'
 
 describe('the route an address opening the app names', () => {
   it.each([
@@ -44,5 +50,55 @@ describe('a link that comes before anyone has signed in', () => {
   it('is dropped when the app does not answer to it', () => {
     openDeepLink('https://evil.example/#!/dashboard')
     expect(takePendingDeepLink()).toBeNull()
+  })
+})
+
+describe('the page a browser address names', () => {
+  it.each([
+    { hash: '#!/policies/list/', route: '/policies/list/' },
+    { hash: '#!/pay-menu/5001/', route: '/pay-menu/5001/' },
+    { hash: '#!/dashboard//', route: '/dashboard/' },
+    { hash: '#!/agents/list', route: '/agents/list' },
+    { hash: '#!/document-view/doc-1?fileName=a.pdf', route: '/document-view/doc-1?fileName=a.pdf' },
+    { hash: '#!/add-missing-policy/search-policies-step', route: '/add-missing-policy/search-policies-step' },
+    // No page, the launch screen, or no route of the table.
+    { hash: '', route: null },
+    { hash: '#', route: null },
+    { hash: '#!/', route: null },
+    { hash: '#!/no-such-page/', route: null },
+    { hash: '#!//evil.example/dashboard', route: null },
+    { hash: '#!/policies/%2e%2e', route: null },
+    // Pages that only their own flow can open.
+    { hash: '#!/password-reset/code-delivery', route: null },
+    { hash: '#!/enrollment/setup-account-step', route: null },
+    { hash: '#!/enrollment/terms-of-service/0', route: null },
+    { hash: '#!/account/password-update-required/', route: null },
+    { hash: '#!/property-photo-upload/P-5001-1/', route: null },
+  ])('"$hash"', ({ hash, route }) => {
+    expect(routeOfAddress(hash)).toBe(route)
+  })
+
+  it('survives a reload that comes before it could open (a new build taking over)', () => {
+    const target = { location: { reload: vi.fn() }, history: { replaceState: vi.fn() } }
+    holdAddressRoute('#!/policies/5001')
+    reloadKeepingAddress(target)
+    expect(target.history.replaceState).toHaveBeenCalledWith(null, '', '#!/policies/5001')
+    expect(target.location.reload).toHaveBeenCalledOnce()
+    takeAddressRoute()
+    reloadKeepingAddress(target)
+    expect(target.history.replaceState).toHaveBeenCalledOnce()
+  })
+
+  it('is kept once for the start-up in a browser, and never in a phone shell', () => {
+    holdAddressRoute('#!/message-center/')
+    expect(takeAddressRoute()).toBe('/message-center/')
+    expect(takeAddressRoute()).toBeNull()
+    ;(globalThis as { Capacitor?: unknown }).Capacitor = { getPlatform: () => 'android' }
+    try {
+      holdAddressRoute('#!/message-center/')
+      expect(takeAddressRoute()).toBeNull()
+    } finally {
+      delete (globalThis as { Capacitor?: unknown }).Capacitor
+    }
   })
 })

@@ -7,6 +7,7 @@ import {
   overrideApiUrl,
   pathUrl,
   regenerateConfig,
+  staticMapService,
   type EndpointTable,
 } from '@/core/endpoints'
 import { routeAddress } from '@/core/navigation'
@@ -20,6 +21,32 @@ describe('endpoint table', () => {
     [{}, ''],
   ])('the base address with page globals %j', (globals, url) => {
     expect(initialBaseUrl(globals)).toBe(url)
+  })
+
+  const google = 'https://maps.googleapis.com/maps/api/staticmap'
+  it.each([
+    { name: 'no key anywhere', globals: {}, built: {}, service: null },
+    { name: 'a blank key', globals: { STATIC_MAP_KEY: ' ' }, built: {}, service: null },
+    {
+      name: 'a key of the build',
+      globals: {},
+      built: { key: 'b-key' },
+      service: { url: google, key: 'b-key' },
+    },
+    {
+      name: 'the page over the build',
+      globals: { STATIC_MAP_KEY: 'p-key', STATIC_MAP_URL: 'https://maps.example/static' },
+      built: { key: 'b-key', url: 'https://maps.other.example/' },
+      service: { url: 'https://maps.example/static', key: 'p-key' },
+    },
+    {
+      name: 'a key of the page with the address of the build',
+      globals: { STATIC_MAP_KEY: 'p-key' },
+      built: { url: 'https://maps.other.example/' },
+      service: { url: 'https://maps.other.example/', key: 'p-key' },
+    },
+  ])('the static-map service with $name', ({ globals, built, service }) => {
+    expect(staticMapService(globals, built)).toEqual(service)
   })
 
   it.each([

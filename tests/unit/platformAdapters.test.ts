@@ -63,7 +63,7 @@ type PushEvents = {
 function fakePush(options: {
   permission?: PermissionState
   answer?: PermissionState
-  register?: 'token' | 'error'
+  register?: 'token' | 'error' | 'silent'
 }) {
   const events: PushEvents = { registration: [], registrationError: [] }
   const removed: string[] = []
@@ -86,6 +86,7 @@ function fakePush(options: {
     async register() {
       calls.push('register')
       // The platform answers after the call has returned.
+      if (options.register === 'silent') return
       setTimeout(() => {
         if (options.register === 'error')
           for (const l of events.registrationError) l({ error: 'no play services' })
@@ -135,6 +136,22 @@ describe('push notifications over @capacitor/push-notifications', () => {
   it('fails when registration fails, so the caller can log it', async () => {
     const push = adaptPush(fakePush({ register: 'error' }).native)
     await expect(push.currentToken()).rejects.toThrow('no play services')
+  })
+
+  it('gives up waiting when registration never reports, and takes its listeners away', async () => {
+    vi.useFakeTimers()
+    try {
+      const fake = fakePush({ register: 'silent' })
+      const asked = adaptPush(fake.native, 5000).currentToken()
+      const outcome = expect(asked).rejects.toThrow('no push registration within 5000 ms')
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(fake.listeners()).toBe(2)
+      await vi.advanceTimersByTimeAsync(1)
+      await outcome
+      expect(fake.listeners()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('passes on renewed tokens, not the one already handed out', async () => {

@@ -2,9 +2,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { persistent } from '@/platform/storage'
-import { createPushDouble, installPushDouble } from '@/platform/push'
+import { adaptPush, createPushDouble, installPushDouble, type NativePush } from '@/platform/push'
 import { useMessageCenterStore, type NotificationsDocument } from '@/shell/stores/messageCenter'
 import { registerForPushNotifications, requestPushPermission, setDeviceToken } from '@/shell/push'
+import { useAccountStore } from '@/account/store'
+import { channelAvailable } from '@/payments/reminderRules'
 
 const android = 'Mozilla/5.0 (Linux; Android 14; Pixel 8)'
 const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0'
@@ -97,11 +99,17 @@ describe('message center against the stand-in', () => {
         )
         .all(userId)
 
-    it('sends the device token with the platform in lower case', async () => {
+    it('sends the device token with the platform in lower case, which makes push reminders available', async () => {
       vi.stubGlobal('navigator', { userAgent: android })
       signedIn('tomas')
+      const account = useAccountStore()
+      await account.loadAccount()
+      expect(channelAvailable('push', account.account)).toBe(false)
+
       await setDeviceToken('fcm-token-7')
       expect(tokensOf('u-tomas')).toEqual([{ device_token: 'fcm-token-7', platform: 'android' }])
+      await account.loadAccount()
+      expect(channelAvailable('push', account.account)).toBe(true)
     })
 
     it('registers the current token on a phone and each refreshed one after it', async () => {
@@ -120,6 +128,33 @@ describe('message center against the stand-in', () => {
           .map((r) => (r as { device_token: string }).device_token)
           .sort(),
       ).toEqual(['first', 'second'])
+    })
+
+    it('when registration never reports, logs it, and a token that comes later is still sent', async () => {
+      vi.stubGlobal('navigator', { userAgent: android })
+      signedIn('priya')
+      const listeners: ((token: { value: string }) => void)[] = []
+      // A phone whose push service never answers the registration.
+      const silent = {
+        checkPermissions: async () => ({ receive: 'granted' }),
+        requestPermissions: async () => ({ receive: 'granted' }),
+        register: async () => undefined,
+        addListener: async (event: string, listener: (token: { value: string }) => void) => {
+          if (event === 'registration') listeners.push(listener)
+          return { remove: async () => void listeners.splice(listeners.indexOf(listener), 1) }
+        },
+      } as unknown as NativePush
+      installPushDouble(adaptPush(silent, 20))
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+
+      await registerForPushNotifications()
+      expect(warn).toHaveBeenCalledWith('push registration failed', expect.any(Error))
+      expect(listeners).toHaveLength(1)
+      for (const listener of listeners) listener({ value: 'late-token' })
+      await vi.waitFor(() =>
+        expect(tokensOf('u-priya')).toEqual([{ device_token: 'late-token', platform: 'android' }]),
+      )
+      warn.mockRestore()
     })
 
     it('asks nothing and sends nothing in a desktop browser', async () => {

@@ -239,6 +239,9 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   const emailOf = db.prepare<[string, number], { email: string }>(
     'SELECT email FROM insured_emails WHERE contact_id = ? AND confirmed = ? ORDER BY id LIMIT 1',
   )
+  const pushTokensOf = db.prepare<[string], { device_token: string }>(
+    'SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY updated_at, device_token',
+  )
   const setPin = db.prepare('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?')
   const setConsent = db.prepare('UPDATE users SET consent_to_text = ? WHERE id = ?')
   const setDeliveryType = db.prepare('UPDATE users SET delivery_type = ? WHERE id = ?')
@@ -310,6 +313,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const user = accountOf.get(session.user.id)
     if (!user) throw new PortalError(404, causes.notValid, ['no such account'])
     const insureds: Record<string, unknown> = {}
+    const pushTokens = pushTokensOf.all(session.user.id).map((row) => row.device_token)
     const rows = insuredsOf.all(session.user.id)
     for (const row of rows) {
       const confirmed = emailOf.get(row.contact_id, 1)
@@ -331,6 +335,9 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
         tos: user.tos ?? '',
         edelivery: user.delivery_type === 'email',
         consent_to_text: user.consent_to_text === 1,
+        // The tokens that /set_user_device_token/ stored; none until a phone has registered, since the
+        // app counts any list, even an empty one, as a phone that can receive push reminders.
+        push_tokens: pushTokens.length > 0 ? pushTokens : null,
         insureds,
       },
       session.token,

@@ -8,6 +8,8 @@ export interface AppRoutesOptions {
   /** Values the hosting page hands the app in place of its built-in ones. */
   pageApiRoot?: string
   imageTag?: string
+  staticMapUrl?: string
+  staticMapKey?: string
 }
 
 /** `path` is the file sent, which may be the precompressed copy of the one asked for. */
@@ -26,6 +28,8 @@ export function envScript(options: AppRoutesOptions): string {
   const lines: string[] = []
   if (options.pageApiRoot) lines.push(`window.DOCKER_API_ROOT = ${JSON.stringify(options.pageApiRoot)};`)
   if (options.imageTag) lines.push(`window.DOCKER_IMAGE_TAG = ${JSON.stringify(options.imageTag)};`)
+  if (options.staticMapUrl) lines.push(`window.STATIC_MAP_URL = ${JSON.stringify(options.staticMapUrl)};`)
+  if (options.staticMapKey) lines.push(`window.STATIC_MAP_KEY = ${JSON.stringify(options.staticMapKey)};`)
   if (lines.length > 0) return lines.join('\n') + '\n'
   const built = join(options.distDir, 'env.js')
   return existsSync(built) ? readFileSync(built, 'utf8') : ''
