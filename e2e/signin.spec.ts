@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, openApp, wcagFindings, type Portal, type SensorOptions } from './fixtures'
+import { test, expect, openApp, wcagFindings, type Fault, type Portal, type SensorOptions } from './fixtures'
 
 const PASSWORD = 'Harbinet#2026'
 const DANA = 'demo@dunholt.example'
@@ -106,7 +106,14 @@ test.describe('sign-in by username and password', () => {
     await expect(loginScreen(page).getByLabel('Password')).toHaveValue('')
   })
 
-  const refusals: { name: string; username: string; password: string; lands?: RegExp; shows?: string }[] = [
+  const refusals: {
+    name: string
+    username: string
+    password: string
+    lands?: RegExp
+    shows?: string
+    faults?: Record<string, Fault>
+  }[] = [
     {
       name: 'a temporary password opens the password update',
       username: 'owen@dunholt.example',
@@ -125,10 +132,17 @@ test.describe('sign-in by username and password', () => {
       password: PASSWORD,
       shows: texts.outdated,
     },
+    {
+      name: 'a client the back end holds to a rest is told so, not that the sign-in failed',
+      username: DANA,
+      password: PASSWORD,
+      shows: 'This action will be available again shortly.',
+      faults: { '/ajax_login/': { status: 429 } },
+    },
   ]
   for (const c of refusals) {
     test(c.name, async ({ page, portal }) => {
-      void portal
+      if (c.faults) await portal.setFaults(c.faults)
       await startAtLoginScreen(page)
       // The back end judges the version the app reports, which is known once the version line shows.
       await expect(loginScreen(page).getByRole('button', { name: /^Version \d/ })).toBeVisible()

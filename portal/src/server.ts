@@ -16,7 +16,7 @@ import { openDatabase, type Db } from './db'
 import { causes, failure, PortalError } from './envelope'
 import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
 import { parseForm } from './form'
-import { rateLimitsFromEnv, registerRateLimits } from './rateLimits'
+import { rateLimitsFromEnv, registerRateLimits, restingCause } from './rateLimits'
 import { requestForLog } from './logging'
 import { HostileData, makeHostile } from './hostile'
 import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
@@ -104,7 +104,8 @@ function playFault(hit: FaultHit, request: FastifyRequest, reply: FastifyReply):
       return false
     case 'status': {
       const status = hit.status ?? 500
-      const cause = status === 401 ? causes.relogin : causes.generic
+      // A played 429 says what the rate limits say, so a client can be shown the rest.
+      const cause = status === 401 ? causes.relogin : status === 429 ? restingCause : causes.generic
       reply.code(status).send(failure(cause, [`fault injected on ${pathOf(request)}`]))
       return true
     }

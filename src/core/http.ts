@@ -253,3 +253,22 @@ export function failureText(failure: unknown): string {
   if (isPlainObject(body) && body.cause) return causeToString(body.cause as Cause)
   return t('global.error')
 }
+
+/** The cause the Portal gives when it asks for a rest before the next try (too many tries or codes). */
+export const REST_CAUSE = 'enrollment.action_available_in'
+
+/**
+ * The text of a refusal that asks the user to wait, from a failed request (HTTP 429) or from an
+ * answer whose cause is the rest, else none. Pages whose failure text is fixed show this instead, so
+ * that a person is told to wait rather than to try again at once.
+ */
+export function restText(failureOrAnswer: unknown): string | null {
+  if (failureOrAnswer instanceof AxiosError) {
+    if (failureOrAnswer.response?.status !== 429) return null
+    const cause = responseCause(failureOrAnswer.response.data)
+    return causeToString(cause.key ? { key: cause.key, params: cause.params } : REST_CAUSE)
+  }
+  const body = failureOrAnswer instanceof RequestError ? failureOrAnswer.response : failureOrAnswer
+  const cause = responseCause(body)
+  return cause.key === REST_CAUSE ? causeToString({ key: cause.key, params: cause.params }) : null
+}

@@ -1,7 +1,7 @@
 import { f7 } from 'framework7-vue'
 import { reactive } from 'vue'
 import { appendStoreHint, hideBusy, showBusy } from '../core/feedback'
-import { causeToString, responseCause, RequestError, type Cause } from '../core/http'
+import { causeToString, responseCause, restText, RequestError, type Cause } from '../core/http'
 import { t } from '../core/i18n'
 import { setting } from '../core/settings'
 import { persistent } from '../platform/storage'
@@ -66,7 +66,10 @@ export async function performLogin(trigger: LoginTrigger = 'button'): Promise<vo
     hideBusy()
     const body = refusedBody(failure)
     const cause = body ? responseCause({ data: body, status: 200 }) : { key: undefined }
-    if (body && cause.key === 'account.requires_password_reset') {
+    const rest = restText(failure)
+    if (rest) {
+      loginForm.error = rest
+    } else if (body && cause.key === 'account.requires_password_reset') {
       login.setUsernameToForceUpdatePassword(loginForm.username)
       f7.views.main.router.navigate('/account/password-update-required')
       closeLoginScreen()

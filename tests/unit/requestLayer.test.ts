@@ -12,6 +12,7 @@ import {
   RequestError,
   responseCause,
   responseHasErrors,
+  restText,
   validateResponse,
   versionHeader,
   type StorageLike,
@@ -54,6 +55,7 @@ function clientAnswering(reply: Reply, seen: InternalAxiosRequestConfig[] = []) 
 const tables = {
   english: {
     global: { error: 'Error', error_relogin_msg: 'For security reasons, you must log back in', x: 'X {{n}}' },
+    enrollment: { action_available_in: 'Wait a little' },
   },
 }
 
@@ -261,6 +263,45 @@ describe('error check and causes', () => {
     [undefined, 'Error'],
   ])('causeToString(%j)', (cause, text) => {
     expect(causeToString(cause)).toBe(text)
+  })
+  function refused(status: number, data: unknown): AxiosError {
+    const response = { status, data, statusText: '', headers: {}, config: {} } as AxiosResponse
+    return new AxiosError('failed', 'ERR_BAD_REQUEST', undefined, undefined, response)
+  }
+
+  // Pages whose failure text is fixed tell a rest apart from any other failure.
+  it.each([
+    [
+      'HTTP 429 with the rest',
+      refused(429, { success: false, cause: 'enrollment.action_available_in' }),
+      'Wait a little',
+    ],
+    [
+      'HTTP 429 with another cause',
+      refused(429, { success: false, cause: { key: 'global.x', params: { n: 3 } } }),
+      'X 3',
+    ],
+    ['HTTP 429 without a body', refused(429, ''), 'Wait a little'],
+    ['an answer with the rest', { success: false, cause: 'enrollment.action_available_in' }, 'Wait a little'],
+    [
+      'a response with the rest',
+      { data: { success: false, cause: 'enrollment.action_available_in' }, status: 200 },
+      'Wait a little',
+    ],
+    [
+      'a RequestError with the rest',
+      new RequestError({ success: false, cause: 'enrollment.action_available_in' }),
+      'Wait a little',
+    ],
+    [
+      'HTTP 500 with the rest',
+      refused(500, { success: false, cause: 'enrollment.action_available_in' }),
+      null,
+    ],
+    ['an answer with another cause', { success: false, cause: 'global.error' }, null],
+    ['a network failure', new AxiosError('Network Error', 'ERR_NETWORK'), null],
+  ])('restText of %s', (_label, failure, text) => {
+    expect(restText(failure)).toBe(text)
   })
 })
 
