@@ -345,6 +345,30 @@ test.describe('web addresses', () => {
     await expectLoginScreenClosed(page)
     await expectRoute(page, '/agents/list')
   })
+  test('a log-out forgets the page the app was opened at: the next person signs in to the dashboard', async ({
+    page,
+    portal,
+  }) => {
+    void portal
+    const signInAtLoginScreen = async (username: string) => {
+      await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+      await page.locator('#login-username').fill(username)
+      await page.locator('#login-password').fill(PASSWORD)
+      await page.locator('#login-password').press('Enter')
+    }
+    await openApp(page, '/#!/policies/list/')
+    await signInAtLoginScreen(DANA)
+    await expectPage(page, 'policies-list')
+
+    await page.evaluate(() => delete window.__harbinet)
+    await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
+    await page.locator('.hb-side-menu').getByRole('link', { name: 'Log Out' }).click()
+    await page.waitForFunction(() => window.__harbinet !== undefined)
+    await signInAtLoginScreen(TOMAS)
+    await expectPage(page, 'dashboard')
+    await expectLoginScreenClosed(page)
+    await expectRoute(page, '/dashboard/')
+  })
 })
 
 const colours = { red: 'rgb(179, 38, 30)', blue: 'rgb(11, 79, 108)', green: 'rgb(30, 122, 60)' }

@@ -1,6 +1,6 @@
 import { persistent, perRun } from '../platform/storage'
 
-/** The address the app was loaded with; log-out returns there. */
+/** The address the app was loaded with; log-out returns there, without the page it named. */
 export const startAddress = typeof window === 'undefined' ? '' : window.location.href
 
 /** "Version 0.41.1" for mobile_0.41.1_…; "mobile_unknown" as is; nothing before the file is read. */
@@ -26,5 +26,6 @@ function restartAt(address: string): void {
 export function logOut(assign: (address: string) => void = restartAt): void {
   persistent.remove('token')
   perRun.remove('last_location')
-  assign(startAddress)
+  // The page the address named was the last person's: whoever signs in next starts at the dashboard.
+  assign(withoutFragment(startAddress))
 }
