@@ -205,6 +205,10 @@ describe('attachment decoding', () => {
     ['a space in the ciphertext', `{"ciphertext":"${text.slice(0, 2)} ${text.slice(2)}","iv":"${hex}"}`],
     ['a ciphertext that fills the first piece exactly', `{"ciphertext":"${oneFull}","iv":"${hex}"}`],
     ['a ciphertext that fills two pieces exactly', `{"ciphertext":"${twoFull}","iv":"${hex}"}`],
+    [
+      'the envelope of a success',
+      `{"success":true,"errors":null,"cause":null,"ciphertext":"${text}","iv":"${hex}"}`,
+    ],
   ])('reads an answer with %s in pieces to the same file as read whole', async (_label, json) => {
     const body = Buffer.from(json)
     const whole = decodeAttachment(body, key.toString('hex'), 'bytes')
@@ -243,6 +247,43 @@ describe('attachment decoding', () => {
     const body = Buffer.from(json)
     expect(() => decodeAttachment(body, usedKey, 'bytes')).toThrow()
     await expect(inPieces(body, usedKey, 500)).rejects.toThrow()
+  })
+
+  // A refusal may come after the whole ciphertext: nothing of the file may be given then.
+  it.each([
+    [
+      'after the ciphertext, with a cause',
+      `"success":false,"cause":"global.not_found"`,
+      'refused: global.not_found',
+    ],
+    [
+      'after the ciphertext, with a cause and its parameters',
+      `"success":false,"cause":{"key":"global.locked","params":{"email":"dana@example.com"}}`,
+      'refused: global.locked',
+    ],
+    ['as anything but true', `"success":"false"`, 'refused'],
+  ])(
+    'refuses an answer that says it failed %s, read in pieces as read whole',
+    async (_label, fields, message) => {
+      const body = Buffer.from(`{"ciphertext":"${text}","iv":"${hex}",${fields}}`)
+      const failure = (error: unknown) => (error instanceof Error ? error.message : String(error))
+      let whole = ''
+      try {
+        decodeAttachment(body, key.toString('hex'), 'bytes')
+      } catch (error) {
+        whole = failure(error)
+      }
+      const pieces = await inPieces(body, key.toString('hex'), 700).then(() => '', failure)
+      for (const said of [whole, pieces]) {
+        expect(said).toContain(message)
+        expect(said).not.toContain('dana@')
+      }
+    },
+  )
+
+  it('refuses an answer whose failure comes before the ciphertext', async () => {
+    const body = Buffer.from(`{"success":false,"ciphertext":"${text}","iv":"${hex}"}`)
+    await expect(inPieces(body, key.toString('hex'), 700)).rejects.toThrow('refused')
   })
 
   it('refuses a piece that would not line up with the next', () => {
