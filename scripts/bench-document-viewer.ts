@@ -82,7 +82,8 @@ interface ViewerRun {
   lastPage: number
   /** From the jump to the last page to that page drawn. */
   lastAfterJump: number
-  longTasks: number[]
+  /** Main-thread tasks over 50 ms from the tap to the first page: when, from the tap, and how long. */
+  longTasks: { at: number; ms: number }[]
   steps: { requested: number; answered: number; decoded: number; opened: number }
   decryptMBps: number
   oneWorkerMBps: number
@@ -231,7 +232,9 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
         opened: (performance.getEntriesByName('hb-pdf-opened').pop()?.startTime ?? 0) - tapAt,
       },
       firstPage: mark.startTime - tapAt,
-      longTasks: tasks.filter((t) => t.start >= tapAt && t.start <= mark.startTime).map((t) => t.duration),
+      longTasks: tasks
+        .filter((t) => t.start >= tapAt && t.start <= mark.startTime)
+        .map((t) => ({ at: t.start - tapAt, ms: t.duration })),
       timings: decoded?.detail as {
         parseMs: number
         decryptMs: number
@@ -432,7 +435,7 @@ export async function documentViewerBench(port: number): Promise<void> {
         `machine load (1, 5, 15 min) ${load} before, ${loadAfter} after`,
     )
     const tasks = runs.map((r) => r.longTasks)
-    const longest = Math.max(0, ...tasks.flat())
+    const longest = Math.max(0, ...tasks.flat().map((t) => t.ms))
     console.log(
       `  main-thread tasks over 50 ms from tap to first page, by run: ${tasks.map((t) => t.length).join(', ')} ` +
         `(goal: none; longest ${ms(longest)})`,
@@ -443,7 +446,10 @@ export async function documentViewerBench(port: number): Promise<void> {
     console.log(
       `  one run's road from the tap: request sent at ${ms(road.requested)}, last byte at ${ms(road.answered)}, ` +
         `decrypted at ${ms(road.decoded)} (${ms(road.decoded - road.answered)} after the last byte), opened by pdf.js at ${ms(road.opened)}, ` +
-        `first page drawn at ${ms(middle.firstPage)}`,
+        `first page drawn at ${ms(middle.firstPage)}` +
+        (middle.longTasks.length
+          ? `; its long tasks: ${middle.longTasks.map((t) => `${ms(t.ms)} at ${ms(t.at)}`).join(', ')}`
+          : '; no long task'),
     )
     const speed = median(runs.map((r) => r.decryptMBps))
     const single = median(runs.map((r) => r.oneWorkerMBps))
