@@ -346,7 +346,15 @@ async function chromiumViewerRun(browser: Browser, address: string): Promise<num
 }
 
 /** pdf.js itself opening the same plain file from its address and drawing page 1 at the screen's ratio. */
-async function pdfjsRun(browser: Browser, origin: string, address: string): Promise<number> {
+interface AnchorRun {
+  /** From the call to open to page 1 drawn. */
+  firstPage: number
+  /** The file's last byte (the last of its requests), the document opened, from the same start. */
+  answered: number
+  opened: number
+}
+
+async function pdfjsRun(browser: Browser, origin: string, address: string): Promise<AnchorRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
   const page = await context.newPage()
   const library = pathToFileURL('node_modules/pdfjs-dist/build/pdf.min.mjs').pathname
@@ -362,11 +370,12 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
     })
   })
   await page.goto(origin + '/__bench/anchor.html')
-  const ms = await page.evaluate(async (url) => {
+  const run = await page.evaluate(async (url) => {
     const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof import('pdfjs-dist')
     pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs'
     const start = performance.now()
     const doc = await pdfjs.getDocument({ url, isEvalSupported: false }).promise
+    const opened = performance.now() - start
     const page = await doc.getPage(1)
     const canvas = document.getElementById('c') as HTMLCanvasElement
     const width = Math.round(canvas.getBoundingClientRect().width * devicePixelRatio)
@@ -374,10 +383,16 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
     canvas.width = viewport.width
     canvas.height = viewport.height
     await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise
-    return performance.now() - start
+    const firstPage = performance.now() - start
+    // pdf.js may still be reading the rest of the file once page 1 is drawn.
+    await doc.getData()
+    const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes('/get_attachment_all_v2/'))
+      .map((entry) => entry.responseEnd - start)
+    return { firstPage, opened, answered: Math.max(0, ...ends) }
   }, address)
   await context.close()
-  return ms
+  return run
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`
@@ -408,16 +423,17 @@ export async function documentViewerBench(port: number): Promise<void> {
 
     // Ours and the anchor by turns, so that a slower spell of the machine weighs on both alike.
     const runs: ViewerRun[] = []
-    const anchor: number[] = []
+    const anchorRuns: AnchorRun[] = []
     for (let i = 0; i <= RUNS; i++) {
       const run = await viewerRun(browser, origin)
       const plain = await pdfjsRun(browser, origin, address)
       // The first round warms the stand-in and the browser.
       if (i > 0) {
         runs.push(run)
-        anchor.push(plain)
+        anchorRuns.push(plain)
       }
     }
+    const anchor = anchorRuns.map((r) => r.firstPage)
     const loadAfter = loadavg()
       .map((l) => l.toFixed(1))
       .join(', ')
@@ -450,6 +466,11 @@ export async function documentViewerBench(port: number): Promise<void> {
         (middle.longTasks.length
           ? `; its long tasks: ${middle.longTasks.map((t) => `${ms(t.ms)} at ${ms(t.at)}`).join(', ')}`
           : '; no long task'),
+    )
+    const plain = [...anchorRuns].sort((a, b) => a.firstPage - b.firstPage)[Math.floor(anchorRuns.length / 2)]
+    console.log(
+      `  the anchor's road, from the call to open: opened at ${ms(plain.opened)}, page 1 drawn at ${ms(plain.firstPage)}, ` +
+        `the file's last byte at ${ms(plain.answered)}`,
     )
     const speed = median(runs.map((r) => r.decryptMBps))
     const single = median(runs.map((r) => r.oneWorkerMBps))
