@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   backTarget,
   downloadAddress,
@@ -10,7 +10,7 @@ import {
   uploadFolderFor,
   viewerRoute,
 } from '@/documents/rules'
-import { nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
+import { PdfPages, nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
 import { base64BytesToBytes, decodeAttachment, decryptPiece } from '@/documents/attachmentCodec'
 import { piecesReader } from '@/documents/pieceReader'
 import type { FileEntry, FileListing } from '@/documents/types'
@@ -126,6 +126,57 @@ describe('document viewer surfaces', () => {
     const wide = nextDisplayWidth('full', 350)
     expect(wide).toBe(1050)
     expect(nextDisplayWidth(wide, 1050)).toBe('full')
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    document.body.replaceChildren()
+  })
+
+  it('draws the first page as soon as the pages are laid out, and only once when the observer reports it', async () => {
+    const reports: IntersectionObserverCallback[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: IntersectionObserverCallback) {
+          reports.push(report)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
+    const renders: { page: number; finish: () => void; cancelled: boolean }[] = []
+    const pageOf = (page: number) => ({
+      getViewport: ({ scale }: { scale: number }) => ({ width: 612 * scale, height: 792 * scale }),
+      render: () => {
+        const drawn = { page, finish: () => undefined, cancelled: false }
+        const promise = new Promise<void>((resolve) => (drawn.finish = resolve))
+        renders.push(drawn)
+        return { promise, cancel: () => (drawn.cancelled = true) }
+      },
+      cleanup: () => undefined,
+    })
+    const container = document.createElement('div')
+    Object.defineProperty(container, 'clientWidth', { value: 360 })
+    document.body.append(container)
+    const drawnPages: number[] = []
+    const pages = new PdfPages(
+      { numPages: 3, getPage: (n: number) => Promise.resolve(pageOf(n)) },
+      { container, onDrawn: (page) => drawnPages.push(page) },
+    )
+    await pages.start()
+    expect(renders.map((r) => r.page)).toEqual([1])
+
+    // The observer's first report comes a frame later, page 1 still being drawn.
+    const frames = Array.from(container.querySelectorAll('.hb-pdf-page'))
+    reports[0]([{ target: frames[0], isIntersecting: true }] as never, null as never)
+    await Promise.resolve()
+    expect(renders.map((r) => [r.page, r.cancelled])).toEqual([[1, false]])
+    renders[0].finish()
+    await vi.waitFor(() => expect(drawnPages).toEqual([1]))
+    pages.stop()
   })
 })
 
