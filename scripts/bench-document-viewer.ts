@@ -19,6 +19,20 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const READ_TO = 42
 // Tap to first page against pdf.js opening the plain file from its address.
 const RATIO_GOAL = 1.3
+// A download speed to hold both to, in MB/s (a phone's network rather than the loopback's); none by default.
+const DOWNLOAD_MBPS = Number(process.env.BENCH_DOWNLOAD_MBPS ?? 0)
+
+/** Holds the page's downloads, its workers' among them, to DOWNLOAD_MBPS where it is set. */
+async function throttled(page: Page): Promise<void> {
+  if (!DOWNLOAD_MBPS) return
+  const session = await page.context().newCDPSession(page)
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: DOWNLOAD_MBPS * 2 ** 20,
+    uploadThroughput: -1,
+  })
+}
 const USER = 'demo@dunholt.example'
 const PASSWORD = 'Harbinet#2026'
 const companyId = (JSON.parse(readFileSync('src/core/texts/settings.json', 'utf8')) as { company_id: string })
@@ -181,6 +195,7 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
   const page = await context.newPage()
   await page.addInitScript(observe)
   await signIn(page, origin)
+  await throttled(page)
   // To the file the way a user goes: the policy, its documents, the upload folder, the file, Open.
   await page.locator('[data-name="dashboard"] .hb-card--policies .item-link').first().click()
   await page.locator('.page-current .policy-list__button', { hasText: 'DHO-HO-100101' }).click()
@@ -370,6 +385,7 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
     })
   })
   await page.goto(origin + '/__bench/anchor.html')
+  await throttled(page)
   const run = await page.evaluate(async (url) => {
     const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof import('pdfjs-dist')
     pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs'
@@ -408,7 +424,8 @@ export async function documentViewerBench(port: number): Promise<void> {
   try {
     const pdf = await makePdf(browser)
     console.log(
-      `document viewer: a ${(pdf.length / 2 ** 20).toFixed(1)} MB PDF of ${PAGES} pages, screen 390x844 at 3x`,
+      `document viewer: a ${(pdf.length / 2 ** 20).toFixed(1)} MB PDF of ${PAGES} pages, screen 390x844 at 3x` +
+        (DOWNLOAD_MBPS ? `, downloads held to ${DOWNLOAD_MBPS} MB/s` : ''),
     )
     const load = loadavg()
       .map((l) => l.toFixed(1))
