@@ -151,8 +151,8 @@ describe('document viewer surfaces', () => {
     const pageOf = (page: number) => ({
       getViewport: ({ scale }: { scale: number }) => ({ width: 612 * scale, height: 792 * scale }),
       render: () => {
-        const drawn = { page, finish: () => undefined, cancelled: false }
-        const promise = new Promise<void>((resolve) => (drawn.finish = resolve))
+        const drawn: (typeof renders)[number] = { page, finish: () => undefined, cancelled: false }
+        const promise = new Promise<void>((resolve) => (drawn.finish = () => resolve()))
         renders.push(drawn)
         return { promise, cancel: () => (drawn.cancelled = true) }
       },
