@@ -220,6 +220,51 @@ test.describe('document viewer', () => {
     }
     expect(await fetches()).toBe(before + 1)
   })
+
+  // The answer's end decides: a failure said after the whole ciphertext, or a body cut short, shows
+  // the alert and not a page; nothing of it is kept, so the next opening asks again and shows the file.
+  for (const [label, spoil] of [
+    [
+      'a refusal after the whole ciphertext',
+      (body: string) => `${body.slice(0, body.lastIndexOf('}'))},"success":false,"cause":"global.error"}`,
+    ],
+    ['an answer cut short', (body: string) => body.slice(0, Math.floor(body.length * 0.9))],
+  ] as const) {
+    test(`a large PDF with ${label} shows the error alert, never a page`, async ({ page, portal }) => {
+      void portal
+      const doc = await PDFDocument.create()
+      doc.addPage([612, 792]).drawText('Inspection page 1', { x: 72, y: 700 })
+      await doc.attach(randomBytes(1_500_000), 'readings.bin', { mimeType: 'application/octet-stream' })
+      const pdf = Buffer.from(await doc.save())
+      await openDocuments(page)
+      await openEntry(page, 'My Uploads')
+      await upload(page, 'spoilt.pdf', 'application/pdf', pdf)
+      await dialog(page).getByText('OK').click()
+      await expect.poll(() => titles(page)).toContain('spoilt.pdf')
+
+      let spoilt = 0
+      await page.context().route('**/get_encrypted_attachment/**', async (request) => {
+        const answer = await request.fetch()
+        spoilt += 1
+        await request.fulfill({ response: answer, body: spoil(await answer.text()) })
+      })
+      await fileAction(page, 'spoilt.pdf', 'Open')
+      await expect(dialog(page).locator('.dialog-title')).toHaveText('Error')
+      await expect(dialog(page).locator('.dialog-text')).toHaveText('File not found')
+      expect(spoilt).toBe(1)
+      await expect(page.locator('.hb-pdf-page')).toHaveCount(0)
+      await expectNotBusy(page)
+      await dialog(page).getByText('OK').click()
+      await settled(page)
+      await expect.poll(() => bare(route(page))).toBe('/policies/5001')
+
+      await page.context().unroute('**/get_encrypted_attachment/**')
+      await fileAction(page, 'spoilt.pdf', 'Open')
+      await settled(page)
+      await expect(currentPage(page).locator('.hb-pdf-page')).toHaveCount(1)
+      await expect.poll(async () => (await surfaces(page))[0].pixels).toBeGreaterThan(0)
+    })
+  }
 })
 
 test.describe('documents list', () => {

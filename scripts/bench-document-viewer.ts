@@ -1,8 +1,9 @@
 /**
- * The document viewer on a 10 MB, 50-page PDF: from the tap on "Open" to the first page drawn, to the
- * last page drawn after a jump to it, the long tasks of the page's thread until the first page, the
- * memory held as the pages are scrolled past, and the decryption worker's throughput. Beside it, the
- * same plain file opened from its address by Chromium's own PDF viewer, and by pdf.js itself.
+ * The document viewer on a 10 MB, 50-page PDF: from the tap on "Open" to the first page drawn, by turns
+ * with the anchor, pdf.js opening the same plain file from its address (goal: 1.3 times the anchor at
+ * most, medians); the long tasks of the page's thread until the first page; the road of one run; the
+ * memory held at the first page, after reading down to page 42 and after a jump to the last. Chromium's
+ * own PDF viewer is timed too where it can show (not headless).
  * Called by `npm run bench`; `tsx scripts/bench-document-viewer.ts` runs it alone on a built app.
  */
 import { chromium, type Browser, type Page } from '@playwright/test'
@@ -14,7 +15,24 @@ import { chromiumPath, median, startStandIn } from './standIn'
 
 const PAGES = 50
 const TARGET_BYTES = 10 * 1024 * 1024
-const RUNS = Number(process.env.BENCH_RUNS ?? 3)
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const READ_TO = 42
+// Tap to first page against pdf.js opening the plain file from its address.
+const RATIO_GOAL = 1.3
+// A download speed to hold both to, in MB/s (a phone's network rather than the loopback's); none by default.
+const DOWNLOAD_MBPS = Number(process.env.BENCH_DOWNLOAD_MBPS ?? 0)
+
+/** Holds the page's downloads, its workers' among them, to DOWNLOAD_MBPS where it is set. */
+async function throttled(page: Page): Promise<void> {
+  if (!DOWNLOAD_MBPS) return
+  const session = await page.context().newCDPSession(page)
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: DOWNLOAD_MBPS * 2 ** 20,
+    uploadThroughput: -1,
+  })
+}
 const USER = 'demo@dunholt.example'
 const PASSWORD = 'Harbinet#2026'
 const companyId = (JSON.parse(readFileSync('src/core/texts/settings.json', 'utf8')) as { company_id: string })
@@ -78,12 +96,13 @@ interface ViewerRun {
   lastPage: number
   /** From the jump to the last page to that page drawn. */
   lastAfterJump: number
-  longTasks: number[]
-  steps: { requested: number; answered: number; decoded: number }
+  /** Main-thread tasks over 50 ms from the tap to the first page: when, from the tap, and how long. */
+  longTasks: { at: number; ms: number }[]
+  steps: { requested: number; answered: number; decoded: number; opened: number }
   decryptMBps: number
   oneWorkerMBps: number
   decodeMs: { parse: number; decrypt: number; decode: number }
-  memory: { at: string; jsHeapMB: number; canvasMB: number; rendererMB: number }[]
+  memory: { at: string; jsHeapMB: number; canvasMB: number; held: number; rendererMB: number }[]
 }
 
 /** Resident memory of the page processes of the browsers this script started, from /proc; 0 where it is missing. */
@@ -126,13 +145,13 @@ async function memoryAt(page: Page, at: string): Promise<ViewerRun['memory'][num
   }
   await session.detach()
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  const canvas = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.hb-document-view .hb-pdf-page canvas')).reduce(
-      (sum, c) => sum + (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height * 4,
-      0,
-    ),
-  )
-  return { at, jsHeapMB: heap / 2 ** 20, canvasMB: canvas / 2 ** 20, rendererMB: rendererMB() }
+  const { canvas, held } = await page.evaluate(() => {
+    const drawn = Array.from(
+      document.querySelectorAll<HTMLCanvasElement>('.hb-document-view .hb-pdf-page canvas'),
+    ).filter((c) => c.width > 0)
+    return { canvas: drawn.reduce((sum, c) => sum + c.width * c.height * 4, 0), held: drawn.length }
+  })
+  return { at, jsHeapMB: heap / 2 ** 20, canvasMB: canvas / 2 ** 20, held, rendererMB: rendererMB() }
 }
 
 async function signIn(page: Page, origin: string): Promise<void> {
@@ -176,6 +195,7 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
   const page = await context.newPage()
   await page.addInitScript(observe)
   await signIn(page, origin)
+  await throttled(page)
   // To the file the way a user goes: the policy, its documents, the upload folder, the file, Open.
   await page.locator('[data-name="dashboard"] .hb-card--policies .item-link').first().click()
   await page.locator('.page-current .policy-list__button', { hasText: 'DHO-HO-100101' }).click()
@@ -224,9 +244,12 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
         requested: (requestedAt ?? 0) - tapAt,
         answered: (answeredAt ?? 0) - tapAt,
         decoded: (decoded?.startTime ?? 0) - tapAt,
+        opened: (performance.getEntriesByName('hb-pdf-opened').pop()?.startTime ?? 0) - tapAt,
       },
       firstPage: mark.startTime - tapAt,
-      longTasks: tasks.filter((t) => t.start >= tapAt && t.start <= mark.startTime).map((t) => t.duration),
+      longTasks: tasks
+        .filter((t) => t.start >= tapAt && t.start <= mark.startTime)
+        .map((t) => ({ at: t.start - tapAt, ms: t.duration })),
       timings: decoded?.detail as {
         parseMs: number
         decryptMs: number
@@ -237,22 +260,34 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
     }
   })
   const memory = [await memoryAt(page, 'first page')]
-  // Read through: a screen at a time to the middle, then a jump to the last page.
+  // Read through a screen at a time, each screen's pages drawn before the next, down to page 42.
   const scroller = page.locator('.hb-document-view .page-content')
-  for (let step = 0; step < 12; step++) {
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 2))
-    await page.waitForTimeout(250)
+  const drawnHere = (n: number) =>
+    page.waitForFunction(
+      (pageNumber) =>
+        ((
+          document.querySelector(
+            `.hb-document-view .hb-pdf-page[data-page="${pageNumber}"] canvas`,
+          ) as HTMLCanvasElement | null
+        )?.width ?? 0) > 0,
+      n,
+      { timeout: 60_000, polling: 'raf' },
+    )
+  for (;;) {
+    const top = await scroller.evaluate((el, target) => {
+      const frame = document.querySelector<HTMLElement>(
+        `.hb-document-view .hb-pdf-page[data-page="${target}"]`,
+      )!
+      const below = frame.getBoundingClientRect().top - el.getBoundingClientRect().top
+      el.scrollBy(0, Math.min(el.clientHeight, below))
+      const frames = Array.from(document.querySelectorAll<HTMLElement>('.hb-document-view .hb-pdf-page'))
+      const shown = frames.find((f) => f.getBoundingClientRect().bottom > el.getBoundingClientRect().top + 1)
+      return Number(shown?.dataset.page ?? 0)
+    }, READ_TO)
+    await drawnHere(top)
+    if (top >= READ_TO) break
   }
-  memory.push(
-    await memoryAt(
-      page,
-      `page ${await page.evaluate(() => {
-        const frames = Array.from(document.querySelectorAll('.hb-document-view .hb-pdf-page'))
-        const visible = frames.find((f) => f.getBoundingClientRect().bottom > 80)
-        return (visible as HTMLElement | undefined)?.dataset.page ?? '?'
-      })}`,
-    ),
-  )
+  memory.push(await memoryAt(page, `page ${READ_TO}`))
   const jumpAt = await scroller.evaluate((el) => {
     el.scrollTo(0, el.scrollHeight)
     return performance.now()
@@ -272,7 +307,8 @@ async function viewerRun(browser: Browser, origin: string): Promise<ViewerRun> {
         .find((m) => (m as PerformanceMark).detail?.page === pages)!.startTime - at,
     [PAGES, jumpAt] as const,
   )
-  await page.waitForTimeout(500)
+  // Two frames, for the pages now far away to be let go.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   memory.push(await memoryAt(page, `page ${PAGES}`))
   await context.close()
   const t = first.timings
@@ -325,7 +361,15 @@ async function chromiumViewerRun(browser: Browser, address: string): Promise<num
 }
 
 /** pdf.js itself opening the same plain file from its address and drawing page 1 at the screen's ratio. */
-async function pdfjsRun(browser: Browser, origin: string, address: string): Promise<number> {
+interface AnchorRun {
+  /** From the call to open to page 1 drawn. */
+  firstPage: number
+  /** The file's last byte (the last of its requests), the document opened, from the same start. */
+  answered: number
+  opened: number
+}
+
+async function pdfjsRun(browser: Browser, origin: string, address: string): Promise<AnchorRun> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 })
   const page = await context.newPage()
   const library = pathToFileURL('node_modules/pdfjs-dist/build/pdf.min.mjs').pathname
@@ -341,11 +385,13 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
     })
   })
   await page.goto(origin + '/__bench/anchor.html')
-  const ms = await page.evaluate(async (url) => {
+  await throttled(page)
+  const run = await page.evaluate(async (url) => {
     const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof import('pdfjs-dist')
     pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs'
     const start = performance.now()
     const doc = await pdfjs.getDocument({ url, isEvalSupported: false }).promise
+    const opened = performance.now() - start
     const page = await doc.getPage(1)
     const canvas = document.getElementById('c') as HTMLCanvasElement
     const width = Math.round(canvas.getBoundingClientRect().width * devicePixelRatio)
@@ -353,10 +399,16 @@ async function pdfjsRun(browser: Browser, origin: string, address: string): Prom
     canvas.width = viewport.width
     canvas.height = viewport.height
     await page.render({ canvas, canvasContext: canvas.getContext('2d')!, viewport }).promise
-    return performance.now() - start
+    const firstPage = performance.now() - start
+    // pdf.js may still be reading the rest of the file once page 1 is drawn.
+    await doc.getData()
+    const ends = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.name.includes('/get_attachment_all_v2/'))
+      .map((entry) => entry.responseEnd - start)
+    return { firstPage, opened, answered: Math.max(0, ...ends) }
   }, address)
   await context.close()
-  return ms
+  return run
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`
@@ -372,13 +424,12 @@ export async function documentViewerBench(port: number): Promise<void> {
   try {
     const pdf = await makePdf(browser)
     console.log(
-      `document viewer: a ${(pdf.length / 2 ** 20).toFixed(1)} MB PDF of ${PAGES} pages, screen 390x844 at 3x`,
+      `document viewer: a ${(pdf.length / 2 ** 20).toFixed(1)} MB PDF of ${PAGES} pages, screen 390x844 at 3x` +
+        (DOWNLOAD_MBPS ? `, downloads held to ${DOWNLOAD_MBPS} MB/s` : ''),
     )
-    console.log(
-      `  machine load (1, 5, 15 min): ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(', ')}`,
-    )
+    const load = loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')
     const context = await browser.newContext()
     const page = await context.newPage()
     await signIn(page, origin)
@@ -389,45 +440,71 @@ export async function documentViewerBench(port: number): Promise<void> {
 
     // Ours and the anchor by turns, so that a slower spell of the machine weighs on both alike.
     const runs: ViewerRun[] = []
-    const anchor: number[] = []
+    const anchorRuns: AnchorRun[] = []
     for (let i = 0; i <= RUNS; i++) {
       const run = await viewerRun(browser, origin)
       const plain = await pdfjsRun(browser, origin, address)
       // The first round warms the stand-in and the browser.
       if (i > 0) {
         runs.push(run)
-        anchor.push(plain)
+        anchorRuns.push(plain)
       }
     }
+    const anchor = anchorRuns.map((r) => r.firstPage)
+    const loadAfter = loadavg()
+      .map((l) => l.toFixed(1))
+      .join(', ')
     const firsts = runs.map((r) => r.firstPage)
-    console.log(`  viewer, tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')})`)
+    const ratio = median(firsts) / median(anchor)
     console.log(
-      `  viewer, last page: drawn ${ms(median(runs.map((r) => r.lastAfterJump)))} after a jump to it ` +
-        `(${ms(median(runs.map((r) => r.lastPage)))} after the tap, with three seconds of reading down to page 40 between)`,
+      `  tap to first page: median ${ms(median(firsts))} (${firsts.map(ms).join(', ')}), ${runs.length} runs by turns with the anchor`,
+    )
+    console.log(
+      `  anchor, pdf.js opening the plain file from its address to page 1 drawn: median ${ms(median(anchor))} ` +
+        `(${anchor.map(ms).join(', ')})`,
+    )
+    console.log(
+      `  ratio ${ratio.toFixed(2)} (goal: ${RATIO_GOAL} at most, ${ratio <= RATIO_GOAL ? 'met' : 'missed'}); ` +
+        `machine load (1, 5, 15 min) ${load} before, ${loadAfter} after`,
     )
     const tasks = runs.map((r) => r.longTasks)
+    const longest = Math.max(0, ...tasks.flat().map((t) => t.ms))
     console.log(
-      `  main-thread tasks over 50 ms from tap to first page: ${tasks.map((t) => t.length).join(', ')} ` +
-        `(longest ${ms(Math.max(0, ...tasks.flat()))})`,
+      `  main-thread tasks over 50 ms from tap to first page, by run: ${tasks.map((t) => t.length).join(', ')} ` +
+        `(goal: none; longest ${ms(longest)})`,
+    )
+    // The road of the run with the median first page.
+    const middle = [...runs].sort((a, b) => a.firstPage - b.firstPage)[Math.floor(runs.length / 2)]
+    const road = middle.steps
+    console.log(
+      `  one run's road from the tap: request sent at ${ms(road.requested)}, last byte at ${ms(road.answered)}, ` +
+        `decrypted at ${ms(road.decoded)} (${ms(road.decoded - road.answered)} after the last byte), opened by pdf.js at ${ms(road.opened)}, ` +
+        `first page drawn at ${ms(middle.firstPage)}` +
+        (middle.longTasks.length
+          ? `; its long tasks: ${middle.longTasks.map((t) => `${ms(t.ms)} at ${ms(t.at)}`).join(', ')}`
+          : '; no long task'),
+    )
+    const plain = [...anchorRuns].sort((a, b) => a.firstPage - b.firstPage)[Math.floor(anchorRuns.length / 2)]
+    console.log(
+      `  the anchor's road, from the call to open: opened at ${ms(plain.opened)}, page 1 drawn at ${ms(plain.firstPage)}, ` +
+        `the file's last byte at ${ms(plain.answered)}`,
     )
     const speed = median(runs.map((r) => r.decryptMBps))
     const single = median(runs.map((r) => r.oneWorkerMBps))
-    const middle = runs[Math.floor(runs.length / 2)]
     const decode = middle.decodeMs
     console.log(
-      `  attachment workers: AES-CFB decryption at ${speed.toFixed(1)} MB/s side by side, ` +
-        `${single.toFixed(1)} MB/s for one worker; reading the answer ${ms(decode.parse)}, decrypting ${ms(decode.decrypt)}, ` +
-        `Base64 of the file ${ms(decode.decode)}`,
+      `  attachment workers, that run: reading the answer ${ms(decode.parse)}, the busiest worker decrypting ${ms(decode.decrypt)}, ` +
+        `Base64 of the file ${ms(decode.decode)}; AES-CFB at ${speed.toFixed(1)} MB/s side by side, ${single.toFixed(1)} MB/s for one worker (medians)`,
     )
-    console.log(
-      `  one run's road from the tap: request sent at ${ms(middle.steps.requested)}, answered at ${ms(middle.steps.answered)}, ` +
-        `decrypted at ${ms(middle.steps.decoded)}, first page drawn at ${ms(middle.firstPage)}`,
-    )
-    for (const point of runs[runs.length - 1].memory) {
+    for (const point of middle.memory) {
       console.log(
-        `  memory at ${point.at}: JS heap ${point.jsHeapMB.toFixed(1)} MB, page surfaces ${point.canvasMB.toFixed(1)} MB, page processes ${point.rendererMB.toFixed(0)} MB resident`,
+        `  memory at ${point.at}: JS heap ${point.jsHeapMB.toFixed(1)} MB, ${point.held} page surfaces holding ${point.canvasMB.toFixed(1)} MB, ` +
+          `page processes ${point.rendererMB.toFixed(0)} MB resident`,
       )
     }
+    console.log(
+      `  last page: drawn ${ms(median(runs.map((r) => r.lastAfterJump)))} after a jump to it from page ${READ_TO} (median)`,
+    )
 
     const own: number[] = []
     for (let i = 0; i <= RUNS; i++) {
@@ -438,15 +515,11 @@ export async function documentViewerBench(port: number): Promise<void> {
     if (own.length) {
       console.log(
         `  Chromium's own viewer, the plain file from its address to the document loaded: median ${ms(median(own))} ` +
-          `(${own.map(ms).join(', ')}); ours is ${(median(firsts) / median(own)).toFixed(2)} times that (goal: 1.5 at most)`,
+          `(${own.map(ms).join(', ')}); ours is ${(median(firsts) / median(own)).toFixed(2)} times that`,
       )
     } else {
       console.log("  Chromium's own viewer cannot show here (headless); pdf.js below stands in for it")
     }
-    console.log(
-      `  pdf.js itself, the plain file from its address to page 1 drawn: median ${ms(median(anchor))} ` +
-        `(${anchor.map(ms).join(', ')}); ours is ${(median(firsts) / median(anchor)).toFixed(2)} times that`,
-    )
   } finally {
     await browser.close()
     await standIn.stop()

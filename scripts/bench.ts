@@ -198,8 +198,16 @@ function initialAssets(): { js: number; css: number } {
   return { js, css }
 }
 
-async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+// `npm run bench -- viewer password` runs only the parts named; all of them without a name.
+const PARTS = ['signin', 'password', 'lighthouse', 'bulkpay', 'viewer', 'load', 'photos'] as const
+const asked = process.argv.slice(2)
+for (const name of asked) {
+  if (!(PARTS as readonly string[]).includes(name))
+    throw new Error(`unknown part "${name}"; the parts are ${PARTS.join(', ')}`)
+}
+const wanted = (part: (typeof PARTS)[number]) => asked.length === 0 || asked.includes(part)
+
+async function signInBench(): Promise<void> {
   const { js, css } = initialAssets()
   console.log(
     `login screen loads ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS, gzipped`,
@@ -259,11 +267,26 @@ async function main(): Promise<void> {
       await standIn.stop()
     }
   }
-  await lighthouseScores(PORT)
-  await bulkPayTimes(PORT)
-  await documentViewerBench(PORT)
-  await loadBench(PORT)
-  await claimPhotoBench(PORT)
+}
+
+async function passwordBench(): Promise<void> {
+  const standIn = await startStandIn(PORT, { latencyMs: LATENCY })
+  try {
+    await benchPasswordStrength(standIn.origin)
+  } finally {
+    await standIn.stop()
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  if (wanted('signin')) await signInBench()
+  if (wanted('password')) await passwordBench()
+  if (wanted('lighthouse')) await lighthouseScores(PORT)
+  if (wanted('bulkpay')) await bulkPayTimes(PORT)
+  if (wanted('viewer')) await documentViewerBench(PORT)
+  if (wanted('load')) await loadBench(PORT)
+  if (wanted('photos')) await claimPhotoBench(PORT)
 }
 
 main().catch((error) => {

@@ -108,20 +108,28 @@ async function fetchFile(request: Extract<WorkerRequest, { op: 'fetch' }>): Prom
     }
   }
   const answeredAt = epochMs()
-  // Joined while the last pieces are decrypted; read whole only where the pieces fail.
-  const body = concatBytes(...chunks)
-  chunks.length = 0
-  const decoded = await reader.done(() => body)
+  // The last pieces go out first; the answer is joined while they are decrypted, and needed whole only
+  // for the cache or where the pieces fail.
+  let body: Uint8Array<ArrayBuffer> | null = null
+  const joined = () => {
+    body ??= concatBytes(...chunks)
+    chunks.length = 0
+    return body
+  }
+  const decoding = reader.done(joined)
+  if (request.keep) joined()
+  const decoded = await decoding
   decoded.timings = { ...decoded.timings, requestedAt, answeredAt }
   const transfer: Transferable[] = decoded.kind === 'bytes' ? [decoded.bytes.buffer] : []
-  if (request.keep) transfer.push(body.buffer)
+  const kept = request.keep ? joined().buffer : null
+  if (kept) transfer.push(kept)
   post(
     {
       id: request.id,
       ok: true,
       result: {
         decoded,
-        body: request.keep ? body.buffer : null,
+        body: kept,
         contentType: response.headers.get('content-type') ?? '',
         contentDisposition: response.headers.get('content-disposition') ?? '',
       },

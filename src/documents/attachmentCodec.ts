@@ -14,6 +14,24 @@ export interface EncryptedBody {
   iv: string | null
 }
 
+/**
+ * Why an answer that says it failed is refused, or null where it does not say so. An answer without
+ * `success` is read as it comes; one whose `success` is anything but true is refused with its cause,
+ * whatever ciphertext it carries, so that nothing of it is shown.
+ */
+export function refusalOf(record: Record<string, unknown>): string | null {
+  if (!('success' in record) || record.success === true) return null
+  const cause = record.cause
+  const key =
+    typeof cause === 'string'
+      ? cause
+      : cause !== null && typeof cause === 'object' && typeof (cause as { key?: unknown }).key === 'string'
+        ? (cause as { key: string }).key
+        : ''
+  // Only the cause's key: its parameters may name the user's own data.
+  return key ? `the answer was refused: ${key}` : 'the answer was refused'
+}
+
 /** The answer's JSON: an object with the ciphertext as Base64 text and an optional IV. */
 export function readEncryptedBody(body: Uint8Array): EncryptedBody {
   let parsed: unknown
@@ -26,6 +44,8 @@ export function readEncryptedBody(body: Uint8Array): EncryptedBody {
     throw new DecryptionError('the answer is not an object')
   }
   const record = parsed as Record<string, unknown>
+  const refused = refusalOf(record)
+  if (refused) throw new DecryptionError(refused)
   if (typeof record.ciphertext !== 'string') throw new DecryptionError('the answer has no ciphertext')
   return {
     ciphertext: record.ciphertext,

@@ -7,6 +7,8 @@
  * answer whole instead.
  */
 import { concatBytes } from '@noble/ciphers/utils.js'
+import { refusalOf } from './attachmentCodec'
+import { DecryptionError } from './crypto'
 
 /** A piece of the ciphertext's Base64 text as cut from the answer. */
 export interface TextPiece {
@@ -21,7 +23,7 @@ export interface TextPiece {
 export interface EnvelopeEnd {
   /** The answer's `iv`, or null when it sends none. */
   iv: string | null
-  /** The pieces still to decrypt: the first (held back for the IV) and the last. */
+  /** The pieces still to decrypt: the first (held back for the IV) and the text held at the end. */
   pieces: TextPiece[]
 }
 
@@ -32,7 +34,10 @@ export interface PieceSizes {
 }
 
 // Both multiples of 64 characters, that is of three 16-byte blocks, so that every piece starts on a block.
-export const PIECE_SIZES: PieceSizes = { first: 64 * 1024, rest: 512 * 1024 }
+// The first waits for the IV at the answer's end, so it is small; the others small enough that what is
+// left to decrypt when the last byte comes takes a millisecond or two.
+export const PIECE_SIZES: PieceSizes = { first: 4 * 1024, rest: 128 * 1024 }
+const GROUP = 64
 const BEFORE = 24
 // Beyond this, the JSON around the ciphertext is not the small envelope expected.
 const MAX_FRAME = 1024 * 1024
@@ -84,8 +89,12 @@ export class EnvelopeReader {
     }
   }
 
-  /** The answer has ended: its IV and the pieces left, or null when it must be read whole. */
-  finish(): EnvelopeEnd | null {
+  /**
+   * The answer has ended: its IV and the pieces left, or null when it must be read whole. The text
+   * still held is cut into as many as `parts` pieces, so that its decryption, the last work between the
+   * answer's last byte and the file, is shared out. An answer that says it failed is refused here.
+   */
+  finish(parts = 1): EnvelopeEnd | null {
     if (this.state !== 'tail') return null
     const tail = latin1.decode(this.tail)
     // A second ciphertext after this one would be the one JSON keeps.
@@ -98,19 +107,23 @@ export class EnvelopeReader {
     }
     if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
     const fields = record as Record<string, unknown>
+    const refused = refusalOf(fields)
+    if (refused) throw new DecryptionError(refused)
     if (fields.ciphertext !== '') return null
     const iv = typeof fields.iv === 'string' && fields.iv !== '' ? fields.iv : null
-    if (this.count === 0) {
-      if (this.filled === 0) return null
-      return { iv, pieces: [{ index: 0, text: this.buffer.slice(0, this.filled), before: null, last: true }] }
+    if (this.filled === 0) return null
+    const held = this.buffer.subarray(0, this.filled)
+    // Whole groups of three blocks in every piece but the last, as in the pieces sent before.
+    const size = Math.max(GROUP, Math.ceil(held.length / Math.max(1, parts) / GROUP) * GROUP)
+    const pieces: TextPiece[] = this.first ? [this.first] : []
+    let before = this.before
+    for (let at = 0, index = this.count; at < held.length; at += size, index++) {
+      const text = held.slice(at, at + size)
+      const last = at + size >= held.length
+      pieces.push({ index, text, before, last })
+      before = last ? null : text.slice(text.length - BEFORE)
     }
-    const last = {
-      index: this.count,
-      text: this.buffer.slice(0, this.filled),
-      before: this.before,
-      last: true,
-    }
-    return { iv, pieces: [this.first!, last] }
+    return { iv, pieces }
   }
 
   private readHead(chunk: Uint8Array): Uint8Array {

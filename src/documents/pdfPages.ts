@@ -141,6 +141,13 @@ export class PdfPages<V extends PageSize = PageSize> {
       this.nearObserver.observe(surface.frame)
       this.keepObserver.observe(surface.frame)
     }
+    // The first page is in view from the start: drawn now rather than a frame later, when the
+    // observer first reports.
+    const top = this.surfaces[0]
+    if (top) {
+      top.near = true
+      void this.draw(top)
+    }
   }
 
   private byFrame(target: Element): Surface<V> | undefined {
@@ -170,7 +177,8 @@ export class PdfPages<V extends PageSize = PageSize> {
   private async draw(surface: Surface<V>): Promise<void> {
     if (this.stopped) return
     const shown = this.shownWidth(surface)
-    if (surface.task === null && surface.drawnWidth === shown && surface.canvas.width > 0) return
+    // Drawn, or being drawn, at this width already.
+    if (surface.drawnWidth === shown && (surface.task !== null || surface.canvas.width > 0)) return
     surface.task?.cancel()
     surface.task = null
     try {

@@ -43,7 +43,8 @@ export function piecesReader(key: string, decrypters: Decrypter[], sizes?: Piece
     },
     async done(whole) {
       const t0 = performance.now()
-      const end = reader.finish()
+      // An answer that says it failed is refused here, before anything of it is given.
+      const end = reader.finish(decrypters.length)
       scanMs += performance.now() - t0
       if (!end) return decodeAttachment(whole(), key, 'bytes')
       for (const piece of end.pieces) send(piece, piece.index === 0 ? end.iv : null)

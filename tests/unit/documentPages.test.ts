@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   DEFAULT_UPLOAD_TYPES,
   isAllowedUpload,
@@ -13,7 +13,7 @@ import {
   uploadFolderFor,
   viewerRoute,
 } from '@/documents/rules'
-import { nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
+import { PdfPages, nextDisplayWidth, surfaceSize } from '@/documents/pdfPages'
 import { base64BytesToBytes, decodeAttachment, decryptPiece } from '@/documents/attachmentCodec'
 import { piecesReader } from '@/documents/pieceReader'
 import type { FileEntry, FileListing } from '@/documents/types'
@@ -162,6 +162,57 @@ describe('document viewer surfaces', () => {
     expect(wide).toBe(1050)
     expect(nextDisplayWidth(wide, 1050)).toBe('full')
   })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    document.body.replaceChildren()
+  })
+
+  it('draws the first page as soon as the pages are laid out, and only once when the observer reports it', async () => {
+    const reports: IntersectionObserverCallback[] = []
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: IntersectionObserverCallback) {
+          reports.push(report)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({} as never)
+    const renders: { page: number; finish: () => void; cancelled: boolean }[] = []
+    const pageOf = (page: number) => ({
+      getViewport: ({ scale }: { scale: number }) => ({ width: 612 * scale, height: 792 * scale }),
+      render: () => {
+        const drawn: (typeof renders)[number] = { page, finish: () => undefined, cancelled: false }
+        const promise = new Promise<void>((resolve) => (drawn.finish = () => resolve()))
+        renders.push(drawn)
+        return { promise, cancel: () => (drawn.cancelled = true) }
+      },
+      cleanup: () => undefined,
+    })
+    const container = document.createElement('div')
+    Object.defineProperty(container, 'clientWidth', { value: 360 })
+    document.body.append(container)
+    const drawnPages: number[] = []
+    const pages = new PdfPages(
+      { numPages: 3, getPage: (n: number) => Promise.resolve(pageOf(n)) },
+      { container, onDrawn: (page) => drawnPages.push(page) },
+    )
+    await pages.start()
+    expect(renders.map((r) => r.page)).toEqual([1])
+
+    // The observer's first report comes a frame later, page 1 still being drawn.
+    const frames = Array.from(container.querySelectorAll('.hb-pdf-page'))
+    reports[0]([{ target: frames[0], isIntersecting: true }] as never, null as never)
+    await Promise.resolve()
+    expect(renders.map((r) => [r.page, r.cancelled])).toEqual([[1, false]])
+    renders[0].finish()
+    await vi.waitFor(() => expect(drawnPages).toEqual([1]))
+    pages.stop()
+  })
 })
 
 describe('attachment decoding', () => {
@@ -240,6 +291,10 @@ describe('attachment decoding', () => {
     ['a space in the ciphertext', `{"ciphertext":"${text.slice(0, 2)} ${text.slice(2)}","iv":"${hex}"}`],
     ['a ciphertext that fills the first piece exactly', `{"ciphertext":"${oneFull}","iv":"${hex}"}`],
     ['a ciphertext that fills two pieces exactly', `{"ciphertext":"${twoFull}","iv":"${hex}"}`],
+    [
+      'the envelope of a success',
+      `{"success":true,"errors":null,"cause":null,"ciphertext":"${text}","iv":"${hex}"}`,
+    ],
   ])('reads an answer with %s in pieces to the same file as read whole', async (_label, json) => {
     const body = Buffer.from(json)
     const whole = decodeAttachment(body, key.toString('hex'), 'bytes')
@@ -278,6 +333,43 @@ describe('attachment decoding', () => {
     const body = Buffer.from(json)
     expect(() => decodeAttachment(body, usedKey, 'bytes')).toThrow()
     await expect(inPieces(body, usedKey, 500)).rejects.toThrow()
+  })
+
+  // A refusal may come after the whole ciphertext: nothing of the file may be given then.
+  it.each([
+    [
+      'after the ciphertext, with a cause',
+      `"success":false,"cause":"global.not_found"`,
+      'refused: global.not_found',
+    ],
+    [
+      'after the ciphertext, with a cause and its parameters',
+      `"success":false,"cause":{"key":"global.locked","params":{"email":"dana@example.com"}}`,
+      'refused: global.locked',
+    ],
+    ['as anything but true', `"success":"false"`, 'refused'],
+  ])(
+    'refuses an answer that says it failed %s, read in pieces as read whole',
+    async (_label, fields, message) => {
+      const body = Buffer.from(`{"ciphertext":"${text}","iv":"${hex}",${fields}}`)
+      const failure = (error: unknown) => (error instanceof Error ? error.message : String(error))
+      let whole = ''
+      try {
+        decodeAttachment(body, key.toString('hex'), 'bytes')
+      } catch (error) {
+        whole = failure(error)
+      }
+      const pieces = await inPieces(body, key.toString('hex'), 700).then(() => '', failure)
+      for (const said of [whole, pieces]) {
+        expect(said).toContain(message)
+        expect(said).not.toContain('dana@')
+      }
+    },
+  )
+
+  it('refuses an answer whose failure comes before the ciphertext', async () => {
+    const body = Buffer.from(`{"success":false,"ciphertext":"${text}","iv":"${hex}"}`)
+    await expect(inPieces(body, key.toString('hex'), 700)).rejects.toThrow('refused')
   })
 
   it('refuses a piece that would not line up with the next', () => {

@@ -12,7 +12,8 @@ export interface AnalysisReply {
   id: number
   analysis?: PasswordAnalysis
   error?: string
-  /** How long the estimator took, for timing runs. */
+  /** How long the estimator took, and when it answered (ms since the epoch), for timing runs. */
   ms?: number
+  at?: number
   ready?: boolean
 }

@@ -21,7 +21,8 @@ self.onmessage = (event: MessageEvent<AnalysisRequest>) => {
   try {
     const started = performance.now()
     const analysis = estimator.analyse(password, language)
-    reply = { id, analysis, ms: performance.now() - started }
+    const ended = performance.now()
+    reply = { id, analysis, ms: ended - started, at: performance.timeOrigin + ended }
   } catch (error) {
     reply = { id, error: String(error) }
   }
