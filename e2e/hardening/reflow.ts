@@ -126,7 +126,9 @@ async function clippingFindings(page: Page): Promise<string[]> {
       range.selectNodeContents(node)
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0)
       if (!rects.length) continue
-      const what = `"${text.replace(/\s+/g, ' ').slice(0, 40)}"`
+      const cls =
+        holder.className && typeof holder.className === 'string' ? holder.className.split(/\s+/)[0] : ''
+      const what = `"${text.replace(/\s+/g, ' ').slice(0, 40)}" (${holder.tagName.toLowerCase()}${cls ? '.' + cls : ''})`
       for (const axis of ['overflowX', 'overflowY'] as const) {
         const box = clipper(holder, axis)
         if (!box) continue
@@ -137,6 +139,9 @@ async function clippingFindings(page: Page): Promise<string[]> {
           right: b.left + box.clientLeft + box.clientWidth,
           bottom: b.top + box.clientTop + box.clientHeight,
         }
+        // A carousel's other slides wait beside it, whole: they are out of sight, not cut.
+        if (box.classList.contains('swiper') && axis === 'overflowX')
+          if (rects.every((r) => r.right <= inner.left + 1 || r.left >= inner.right - 1)) continue
         const cut = rects.some((r) =>
           axis === 'overflowX'
             ? r.left < inner.left - 1 || r.right > inner.right + 1
@@ -186,6 +191,9 @@ async function controlFindings(page: Page): Promise<{ covering: string[]; reach:
       const b = holder.getBoundingClientRect()
       const x = b.left + b.width / 2
       const y = b.top + b.height / 2
+      // A control on another slide of a carousel comes into sight by the carousel's own buttons.
+      const carousel = holder.closest('.swiper')?.getBoundingClientRect()
+      if (carousel && (x < carousel.left || x > carousel.right)) continue
       if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) {
         reach.push(`${describe(el)} cannot be scrolled into sight`)
         continue
