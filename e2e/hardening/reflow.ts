@@ -187,6 +187,8 @@ async function controlFindings(page: Page): Promise<{ covering: string[]; reach:
       const box = holder.getBoundingClientRect()
       if (box.width === 0 || box.height === 0 || getComputedStyle(holder).visibility === 'hidden') continue
       if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
+      // A switched-off control (a carousel's arrow at its last slide) lets taps through on purpose.
+      if (el.getAttribute('aria-disabled') === 'true') continue
       holder.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
       const b = holder.getBoundingClientRect()
       const x = b.left + b.width / 2
