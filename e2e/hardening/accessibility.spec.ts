@@ -74,6 +74,15 @@ for (const { language, scheme } of combos) {
         let screens = 0
         const narrow: LayoutCell = { column: `${language}, 320 × 640`, cases: 0, failures: [] }
         const largeText: LayoutCell = { column: `${language}, text × 2`, cases: 0, failures: [] }
+        // The same screen on a narrow phone, then with its text doubled, then as it was.
+        const laidOut = async (page: Page, where: string, within: string | null = null) => {
+          await page.setViewportSize(NARROW)
+          addLayout(narrow, where, await layoutFindings(page, within))
+          await page.setViewportSize(PHONE)
+          const undo = await doubleText(page)
+          addLayout(largeText, where, await layoutFindings(page, within))
+          await undo()
+        }
         for (const scenario of first) {
           await hardening.control.post('/__control/restore-demo')
           const played = await play(hardening, browser, { ...scenario, submit: false }, undefined, {
@@ -96,14 +105,7 @@ for (const { language, scheme } of combos) {
               ...(await ligatureNames(page)).map((name) => `an accessible name holds an icon word: ${name}`),
             ]
             failures.push(...found.map((f) => `${where}: ${f}`))
-            if (scheme === 'light') {
-              await page.setViewportSize(NARROW)
-              addLayout(narrow, where, await layoutFindings(page))
-              await page.setViewportSize(PHONE)
-              const undo = await doubleText(page)
-              addLayout(largeText, where, await layoutFindings(page))
-              await undo()
-            }
+            if (scheme === 'light') await laidOut(page, where)
             if (scenario.signedIn && !scenario.url) {
               // The side menu, opened and used by keyboard alone.
               const menu = currentPage(page).locator('.navbar a.panel-open').first()
@@ -116,6 +118,7 @@ for (const { language, scheme } of combos) {
                 )
                 screens++
                 failures.push(...(await axeFindings(page)).map((f) => `${where} side menu: ${f}`))
+                if (scheme === 'light') await laidOut(page, `${where} side menu`, '.panel-in')
                 let onDashboard = false
                 for (let i = 0; i < 40 && !onDashboard; i++) {
                   await page.keyboard.press('Tab')

@@ -25,13 +25,14 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Nothing reaches past the screen's sides, but inside a container that scrolls sideways on purpose. */
-async function widthFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    // The open login screen or dialog, else the page on screen.
-    const root =
-      document.querySelector('#login-screen.modal-in') ??
-      document.querySelector('.dialog.modal-in') ??
-      document.querySelector('.view-main .page-current')
+async function widthFindings(page: Page, within: string | null): Promise<string[]> {
+  return page.evaluate((within) => {
+    // The open login screen or dialog, else the page on screen; or what the caller names.
+    const root = within
+      ? document.querySelector(within)
+      : (document.querySelector('#login-screen.modal-in') ??
+        document.querySelector('.dialog.modal-in') ??
+        document.querySelector('.view-main .page-current'))
     if (!root) return []
     const out: string[] = []
     const width = window.innerWidth
@@ -75,17 +76,18 @@ async function widthFindings(page: Page): Promise<string[]> {
       )
     }
     return out
-  })
+  }, within)
 }
 
 /** Text that its box cuts off: overflow hidden or clipped, an ellipsis, a clamp of lines. */
-async function clippingFindings(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    // The open login screen or dialog, else the page on screen.
-    const root =
-      document.querySelector('#login-screen.modal-in') ??
-      document.querySelector('.dialog.modal-in') ??
-      document.querySelector('.view-main .page-current')
+async function clippingFindings(page: Page, within: string | null): Promise<string[]> {
+  return page.evaluate((within) => {
+    // The open login screen or dialog, else the page on screen; or what the caller names.
+    const root = within
+      ? document.querySelector(within)
+      : (document.querySelector('#login-screen.modal-in') ??
+        document.querySelector('.dialog.modal-in') ??
+        document.querySelector('.view-main .page-current'))
     if (!root) return []
     const styles = new Map<Element, CSSStyleDeclaration>()
     const style = (el: Element) => {
@@ -158,67 +160,80 @@ async function clippingFindings(page: Page): Promise<string[]> {
         out.add(`text ${what} is cut to ${clamp} lines`)
     }
     return [...out]
-  })
+  }, within)
 }
 
 /**
  * Every control, scrolled into sight: found at its own centre (not under another element), and able to
  * take the focus. Returns the covered and the unreachable apart.
  */
-async function controlFindings(page: Page): Promise<{ covering: string[]; reach: string[] }> {
-  return page.evaluate((selector) => {
-    // The open login screen or dialog, else the page on screen.
-    const root =
-      document.querySelector('#login-screen.modal-in') ??
-      document.querySelector('.dialog.modal-in') ??
-      document.querySelector('.view-main .page-current')
-    const covering: string[] = []
-    const reach: string[] = []
-    if (!root) return { covering, reach }
-    const describe = (el: Element) => {
-      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
-      const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean)[0] : ''
-      return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text.slice(0, 40)}"` : ''}`
-    }
-    for (const el of Array.from(root.querySelectorAll(selector)) as HTMLElement[]) {
-      const input = el as HTMLInputElement
-      const drawn = input.tagName === 'INPUT' && (input.type === 'checkbox' || input.type === 'radio')
-      const holder = drawn ? (input.closest('label') ?? input.parentElement ?? input) : el
-      const box = holder.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || getComputedStyle(holder).visibility === 'hidden') continue
-      if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
-      // A switched-off control (a carousel's arrow at its last slide) lets taps through on purpose.
-      if (el.getAttribute('aria-disabled') === 'true') continue
-      holder.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
-      const b = holder.getBoundingClientRect()
-      const x = b.left + b.width / 2
-      const y = b.top + b.height / 2
-      // A control on another slide of a carousel comes into sight by the carousel's own buttons.
-      const carousel = holder.closest('.swiper')?.getBoundingClientRect()
-      if (carousel && (x < carousel.left || x > carousel.right)) continue
-      if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) {
-        reach.push(`${describe(el)} cannot be scrolled into sight`)
-        continue
+async function controlFindings(
+  page: Page,
+  within: string | null,
+): Promise<{ covering: string[]; reach: string[] }> {
+  return page.evaluate(
+    ({ selector, within }) => {
+      // The open login screen or dialog, else the page on screen; or what the caller names.
+      const root = within
+        ? document.querySelector(within)
+        : (document.querySelector('#login-screen.modal-in') ??
+          document.querySelector('.dialog.modal-in') ??
+          document.querySelector('.view-main .page-current'))
+      const before = document.activeElement
+      const covering: string[] = []
+      const reach: string[] = []
+      if (!root) return { covering, reach }
+      const describe = (el: Element) => {
+        const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
+        const cls = typeof el.className === 'string' ? el.className.split(/\s+/).filter(Boolean)[0] : ''
+        return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text.slice(0, 40)}"` : ''}`
       }
-      const hit = document.elementFromPoint(x, y)
-      if (hit && !holder.contains(hit) && !hit.contains(holder))
-        covering.push(`${describe(el)} lies under ${describe(hit)}`)
-      if (el.getAttribute('tabindex') !== '-1') {
-        el.focus({ preventScroll: true })
-        if (document.activeElement !== el) reach.push(`${describe(el)} cannot take the focus`)
+      for (const el of Array.from(root.querySelectorAll(selector)) as HTMLElement[]) {
+        const input = el as HTMLInputElement
+        const drawn = input.tagName === 'INPUT' && (input.type === 'checkbox' || input.type === 'radio')
+        const holder = drawn ? (input.closest('label') ?? input.parentElement ?? input) : el
+        const box = holder.getBoundingClientRect()
+        if (box.width === 0 || box.height === 0 || getComputedStyle(holder).visibility === 'hidden') continue
+        if ((el as HTMLButtonElement).disabled || el.closest('[aria-hidden=true], [inert]')) continue
+        // A switched-off control (a carousel's arrow at its last slide) lets taps through on purpose.
+        if (el.getAttribute('aria-disabled') === 'true') continue
+        holder.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' })
+        const b = holder.getBoundingClientRect()
+        const x = b.left + b.width / 2
+        const y = b.top + b.height / 2
+        // A control on another slide of a carousel comes into sight by the carousel's own buttons.
+        const carousel = holder.closest('.swiper')?.getBoundingClientRect()
+        if (carousel && (x < carousel.left || x > carousel.right)) continue
+        if (x < 0 || x > window.innerWidth || y < 0 || y > window.innerHeight) {
+          reach.push(`${describe(el)} cannot be scrolled into sight`)
+          continue
+        }
+        const hit = document.elementFromPoint(x, y)
+        if (hit && !holder.contains(hit) && !hit.contains(holder))
+          covering.push(`${describe(el)} lies under ${describe(hit)}`)
+        if (el.getAttribute('tabindex') !== '-1') {
+          el.focus({ preventScroll: true })
+          if (document.activeElement !== el) reach.push(`${describe(el)} cannot take the focus`)
+        }
       }
-    }
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    return { covering, reach }
-  }, CONTROL)
+      // The focus goes back where it was, for a walk by keyboard that goes on from there.
+      if (before instanceof HTMLElement && before !== document.body) before.focus({ preventScroll: true })
+      else (document.activeElement as HTMLElement | null)?.blur()
+      return { covering, reach }
+    },
+    { selector: CONTROL, within },
+  )
 }
 
-/** The four checks of the screen as it is now drawn, by check. */
-export async function layoutFindings(page: Page): Promise<Record<LayoutCheck, string[]>> {
+/** The four checks of the screen as it is now drawn (or of the part `within` selects), by check. */
+export async function layoutFindings(
+  page: Page,
+  within: string | null = null,
+): Promise<Record<LayoutCheck, string[]>> {
   await settled(page)
-  const width = await widthFindings(page)
-  const clipping = await clippingFindings(page)
-  const { covering, reach } = await controlFindings(page)
+  const width = await widthFindings(page, within)
+  const clipping = await clippingFindings(page, within)
+  const { covering, reach } = await controlFindings(page, within)
   return { width, clipping, covering, reach }
 }
 
