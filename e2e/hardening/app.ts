@@ -18,6 +18,7 @@ export interface OpenOptions {
   scope: string
   language?: Language
   colorScheme?: 'light' | 'dark'
+  reducedMotion?: 'reduce' | 'no-preference'
   /** Lets scripts that hostile data slips into the page run, to count them, instead of the policy stopping them. */
   bypassCSP?: boolean
 }
@@ -45,6 +46,7 @@ export async function openSession(browser: Browser, options: OpenOptions): Promi
     baseURL: options.baseURL,
     viewport: PHONE,
     colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
     bypassCSP: options.bypassCSP ?? false,
     storageState: {
       cookies: [

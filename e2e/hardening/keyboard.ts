@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 
-const CONTROL = [
+export const CONTROL = [
   'a[href]',
   'button',
   'input:not([type=hidden])',
