@@ -9,7 +9,7 @@ const chromium =
 // so there are more workers than cores, each with about a gigabyte of memory (browser and stand-in).
 const workers = Number(
   process.env.E2E_WORKERS ||
-    Math.max(1, Math.min(16, Math.round(availableParallelism() * 1.5), Math.floor(totalmem() / 2 ** 30))),
+    Math.max(1, Math.min(16, Math.round(availableParallelism() * 1.25), Math.floor(totalmem() / 2 ** 30))),
 )
 
 export default defineConfig({
