@@ -1,11 +1,16 @@
 import { defineConfig } from '@playwright/test'
 import { existsSync } from 'node:fs'
-import { cpus } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 
 const chromium =
   process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find(existsSync)
-// Each worker starts a stand-in of its own (see e2e/fixtures.ts); the app must be built first.
-const workers = Number(process.env.E2E_WORKERS || Math.max(1, Math.min(8, cpus().length - 1)))
+// Each worker starts a stand-in of its own (see e2e/fixtures.ts); the app must be built first. A worker
+// spends most of its time waiting on the app's slides, delays and quiet spells and keeps half a core busy,
+// so there are more workers than cores, each with about a gigabyte of memory (browser and stand-in).
+const workers = Number(
+  process.env.E2E_WORKERS ||
+    Math.max(1, Math.min(16, Math.round(availableParallelism() * 1.25), Math.floor(totalmem() / 2 ** 30))),
+)
 
 export default defineConfig({
   testDir: 'e2e',

@@ -337,8 +337,8 @@ test.describe('filing a claim', () => {
     await expect(currentPage(page).locator('.hb-carrier-html')).toHaveText(
       'To report a loss, please contact Dunholt or your agent, who will help you complete the claim form.',
     )
+    // The text and the form are drawn in turn from the same setting: once the text shows, no form can.
     await expect(currentPage(page).locator('.claims-hero__overlay')).toHaveCount(0)
-    await page.waitForTimeout(100)
     await expect(currentPage(page).locator('select, form')).toHaveCount(0)
   })
 })

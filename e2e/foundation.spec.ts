@@ -92,11 +92,16 @@ test('the Content-Security-Policy blocks injected inline script', async ({ page,
   void portal
   await openApp(page)
   const ran = await page.evaluate(async () => {
+    const blocked = new Promise((resolve) =>
+      document.addEventListener('securitypolicyviolation', resolve, { once: true }),
+    )
     const script = document.createElement('script')
     script.textContent = 'window.__injected = true'
+    // An inline script that may run does so as it is inserted; one that may not is reported.
     document.body.appendChild(script)
-    await new Promise((r) => setTimeout(r, 50))
-    return (window as { __injected?: boolean }).__injected === true
+    const injected = (window as { __injected?: boolean }).__injected === true
+    if (!injected) await blocked
+    return injected
   })
   expect(ran).toBe(false)
 })

@@ -116,11 +116,10 @@ async function overview(page: Page) {
 async function logOut(page: Page): Promise<void> {
   await page.evaluate(() => delete window.__harbinet)
   await settled(page)
-  // The side menu loads with the first signed-in page; on a busy machine a first tap may come too early.
-  await expect(async () => {
-    await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click({ timeout: 2000 })
-    await expect(page.locator('.panel-right')).toHaveClass(/panel-in/, { timeout: 2000 })
-  }).toPass({ timeout: 20_000 })
+  // The side menu loads with the first signed-in page: a tap opens it once it is there.
+  await expect(page.locator('.panel-right')).toBeAttached()
+  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
+  await expect(page.locator('.panel-right')).toHaveClass(/panel-in/)
   await page.locator('.panel-right').getByRole('link', { name: 'Log Out' }).click()
   await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
   await expect(loginScreen(page)).toHaveClass(/modal-in/)

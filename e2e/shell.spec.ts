@@ -812,10 +812,11 @@ test.describe('message center', () => {
     const message = cardTitled(center, 'Formatted message')
     await expect(message.locator('b')).toHaveText('new')
     await expect(message).toContainText('Your new card is ready.')
-    await page.waitForTimeout(300)
+    const details = message.locator('.ow-notification-card__details')
+    // The broken image has failed to load by then, which is when its handler would have run.
+    await expect(details.locator('img')).toHaveJSProperty('complete', true)
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
     // Nothing that could run is left in the page for a later change of policy to wake up.
-    const details = message.locator('.ow-notification-card__details')
     await expect(details.locator('script')).toHaveCount(0)
     await expect(details.locator('[onerror], [onbegin]')).toHaveCount(0)
     await expect(details.locator('a[href^="javascript:"]')).toHaveCount(0)

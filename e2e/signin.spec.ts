@@ -424,8 +424,8 @@ test('the eleventh tap on the version line opens the developer prompt, whose add
   void portal
   await startAtLoginScreen(page)
   const version = loginScreen(page).getByRole('button', { name: /^Version \d/ })
+  // Each tap is counted as it lands, and the eleventh opens the prompt at once.
   for (let tap = 1; tap <= 10; tap++) await version.click()
-  await page.waitForTimeout(300)
   await expect(dialog(page)).toHaveCount(0)
 
   await version.click()

@@ -51,7 +51,12 @@ for (const name of payloadNames) {
               const menu = session.page.locator('.view-main .page-current .navbar a.panel-open').first()
               if (await menu.isVisible().catch(() => false)) {
                 await menu.click({ timeout: 5_000 })
-                await session.page.waitForTimeout(500)
+                // Read once the menu has slid in and what it asked for has come.
+                await session.page
+                  .locator('.panel-right.panel-in')
+                  .waitFor({ timeout: 5_000 })
+                  .catch(() => undefined)
+                await session.probe.quiet(250).catch(() => undefined)
                 await look('with the side menu open')
                 await session.page.keyboard.press('Escape')
               }

@@ -87,7 +87,8 @@ export async function openPhotoBrowser(
       </div>`,
     toolbar: false,
   })
-  browser.on('opened', () => {
+  // Wired as the browser starts to open: a tap during its slide-in must not be lost.
+  browser.on('open', () => {
     showAction()
     browser?.el?.querySelector('.hb-photo-action')?.addEventListener('click', (event) => {
       event.preventDefault()
