@@ -395,7 +395,14 @@ test.describe('e-mail addresses', () => {
     await expect(dialog(page)).toContainText(`Email was updated to ${DANA}`)
     await dialog(page).getByRole('button', { name: 'OK' }).click()
     await expect(emails.getByRole('form', { name: DANA })).toHaveCount(2)
-    expect(await portal.outbox()).toEqual([])
+    // No code to prove it: only the notice of the change, to the address it replaced.
+    expect((await portal.outbox()).map(({ channel, to, subject }) => ({ channel, to, subject }))).toEqual([
+      {
+        channel: 'email',
+        to: 'marcus.whitfield@dunholt.example',
+        subject: 'A change to your Dunholt account',
+      },
+    ])
 
     await portal.setFaults({ '/change_email/': { status: 500, times: 1 } })
     const first = emails.getByRole('form', { name: DANA }).first()
