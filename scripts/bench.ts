@@ -1,6 +1,7 @@
 /**
  * Sign-in to a filled dashboard in Chromium against the stand-in at 100 ms a request,
- * and the size of what the login screen loads. Run with `npm run bench` (builds first).
+ * and the size of what the login screen loads. Run with `npm run bench` (builds first);
+ * `npm run bench -- soak` runs only the memory soak of the signed-in pages.
  */
 import { chromium, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -13,6 +14,7 @@ import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 import { loadBench } from './load'
 import { claimPhotoBench } from './bench-claim-photos'
+import { soakBench } from './bench-soak'
 import { chromiumPath, median, startStandIn } from './standIn'
 
 const LATENCY = 100
@@ -200,6 +202,11 @@ function initialAssets(): { js: number; css: number } {
 
 async function main(): Promise<void> {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  // `npm run bench -- soak` (or BENCH_ONLY=soak) runs the memory soak alone.
+  if (process.argv.includes('soak') || process.env.BENCH_ONLY === 'soak') {
+    await soakBench(PORT)
+    return
+  }
   const { js, css } = initialAssets()
   console.log(
     `login screen loads ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS, gzipped`,
@@ -254,6 +261,7 @@ async function main(): Promise<void> {
   await documentViewerBench(PORT)
   await loadBench(PORT)
   await claimPhotoBench(PORT)
+  await soakBench(PORT)
 }
 
 main().catch((error) => {
