@@ -136,7 +136,12 @@ async function findTargets(page: Page, idle: Idle): Promise<Target[]> {
   }
   await openMenu(page)
   const keys = await page.$$eval('.hb-side-menu li', (items) =>
-    items.map((li) => [...li.classList].find((c) => c.startsWith('hb-side-menu__'))?.slice(14) ?? ''),
+    items.map(
+      (li) =>
+        Array.from(li.classList)
+          .find((c) => c.startsWith('hb-side-menu__'))
+          ?.slice(14) ?? '',
+    ),
   )
   await page.click('.hb-side-menu .hb-side-menu__close a')
   await settled(page, idle)
