@@ -199,22 +199,20 @@ export async function soakBench(port: number): Promise<boolean> {
     console.log(
       `  after sign-in: ${mb(start.heapMB)} MB, ${start.nodes} nodes, ${start.listeners} listeners, ${start.documents} documents`,
     )
-    const rows: string[][] = [
-      [
-        'opened from',
-        'route',
-        'heap MB 1st',
-        'last',
-        'growth',
-        'nodes 1st',
-        'last',
-        'listeners 1st',
-        'last',
-        '',
-      ],
-    ]
     const only = process.env.SOAK_ONLY
-    for (const target of targets.filter((t) => !only || t.route.includes(only))) {
+    const measured = targets.filter((target) => !only || target.route.includes(only))
+    // Each row as soon as it is measured: a whole soak takes minutes.
+    const labelWidth = Math.max(11, ...measured.map((target) => target.label.length))
+    const routeWidth = Math.max(5, ...measured.map((target) => target.route.length))
+    const figures = ['heap MB 1st', 'last', 'growth', 'nodes 1st', 'last', 'listeners 1st', 'last']
+    const row = (label: string, route: string, cells: string[], verdict = '') =>
+      console.log(
+        `  ${label.padEnd(labelWidth)}  ${route.padEnd(routeWidth)}  ` +
+          cells.map((cell, i) => cell.padStart(figures[i].length)).join('  ') +
+          (verdict ? '  ' + verdict : ''),
+      )
+    row('opened from', 'route', figures)
+    for (const target of measured) {
       let first: Reading | undefined
       for (let round = 1; round <= ROUNDS; round++) {
         await target.open(page)
@@ -226,26 +224,20 @@ export async function soakBench(port: number): Promise<boolean> {
       const growth = last.heapMB - first!.heapMB
       const ok = growth <= HEAP_GOAL_MB && last.nodes <= first!.nodes && last.listeners <= first!.listeners
       if (!ok) met = false
-      rows.push([
+      row(
         target.label,
         target.route,
-        mb(first!.heapMB),
-        mb(last.heapMB),
-        (growth >= 0 ? '+' : '') + mb(growth),
-        String(first!.nodes),
-        String(last.nodes),
-        String(first!.listeners),
-        String(last.listeners),
+        [
+          mb(first!.heapMB),
+          mb(last.heapMB),
+          (growth >= 0 ? '+' : '') + mb(growth),
+          String(first!.nodes),
+          String(last.nodes),
+          String(first!.listeners),
+          String(last.listeners),
+        ],
         ok ? 'ok' : 'GROWS',
-      ])
-    }
-    const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)))
-    for (const row of rows) {
-      // Names to the left, figures to the right.
-      const cells = row.map((cell, column) =>
-        column < 2 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
       )
-      console.log('  ' + cells.join('  ').trimEnd())
     }
     if (process.env.SOAK_SNAPSHOT) await writeSnapshot(cdp, process.env.SOAK_SNAPSHOT)
     console.log(
