@@ -166,6 +166,8 @@ type Hooks = {
     prompts: string[]
   } | null
   installSensor(options?: SensorOptions): void
+  /** Instances of the named component still alive; right after a forced collection, the ones held. */
+  liveInstances(name: string): number
 }
 
 declare global {

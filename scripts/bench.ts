@@ -1,6 +1,7 @@
 /**
  * Sign-in to a filled dashboard in Chromium against the stand-in at 100 ms a request,
- * and the size of what the login screen loads. Run with `npm run bench` (builds first).
+ * and the size of what the login screen loads. Run with `npm run bench` (builds first);
+ * `npm run bench -- soak` runs only the memory soak of the signed-in pages.
  */
 import { chromium, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -13,6 +14,7 @@ import { bulkPayTimes } from './bulkPayBench'
 import { documentViewerBench } from './bench-document-viewer'
 import { loadBench } from './load'
 import { claimPhotoBench } from './bench-claim-photos'
+import { soakBench } from './bench-soak'
 import { chromiumPath, median, startStandIn } from './standIn'
 
 const LATENCY = 100
@@ -199,8 +201,8 @@ function initialAssets(): { js: number; css: number } {
 }
 
 // `npm run bench -- viewer password` runs only the parts named; all of them without a name.
-const PARTS = ['signin', 'password', 'lighthouse', 'bulkpay', 'viewer', 'load', 'photos'] as const
-const asked = process.argv.slice(2)
+const PARTS = ['signin', 'password', 'lighthouse', 'bulkpay', 'viewer', 'load', 'photos', 'soak'] as const
+const asked = [...process.argv.slice(2), ...(process.env.BENCH_ONLY ? [process.env.BENCH_ONLY] : [])]
 for (const name of asked) {
   if (!(PARTS as readonly string[]).includes(name))
     throw new Error(`unknown part "${name}"; the parts are ${PARTS.join(', ')}`)
@@ -216,17 +218,6 @@ async function signInBench(): Promise<void> {
     `(${readdirSync('dist/assets').filter((f) => f.endsWith('.js')).length} script chunks in all; the rest load with the pages that need them)`,
   )
   const bound = CRITICAL_ROUND_TRIPS * LATENCY
-  // The keystroke bench steers the app through the test build's handles.
-  if (existsSync('dist-e2e/index.html')) {
-    const standIn = await startStandIn(PORT, { latencyMs: LATENCY, distDir: 'dist-e2e' })
-    try {
-      await benchPasswordStrength(standIn.origin)
-    } finally {
-      await standIn.stop()
-    }
-  } else {
-    console.log('password keystrokes: not measured, the test build is missing (npm run build:app)')
-  }
   for (const tls of [false, true]) {
     const standIn = await startStandIn(PORT, { latencyMs: LATENCY, tls })
     const { child, origin } = standIn
@@ -270,7 +261,12 @@ async function signInBench(): Promise<void> {
 }
 
 async function passwordBench(): Promise<void> {
-  const standIn = await startStandIn(PORT, { latencyMs: LATENCY })
+  // The keystroke bench steers the app through the test build's handles.
+  if (!existsSync('dist-e2e/index.html')) {
+    console.log('password keystrokes: not measured, the test build is missing (npm run build:app)')
+    return
+  }
+  const standIn = await startStandIn(PORT, { latencyMs: LATENCY, distDir: 'dist-e2e' })
   try {
     await benchPasswordStrength(standIn.origin)
   } finally {
@@ -287,6 +283,7 @@ async function main(): Promise<void> {
   if (wanted('viewer')) await documentViewerBench(PORT)
   if (wanted('load')) await loadBench(PORT)
   if (wanted('photos')) await claimPhotoBench(PORT)
+  if (wanted('soak')) await soakBench(PORT)
 }
 
 main().catch((error) => {

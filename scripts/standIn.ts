@@ -47,7 +47,7 @@ export interface StandIn {
   stop(): Promise<void>
 }
 
-/** A stand-in with an in-memory database on `port`, answering after `latencyMs`, over HTTPS when `tls`. */
+/** A stand-in with an in-memory database on `port` (0: a free one), answering after `latencyMs`, over HTTPS when `tls`. */
 export async function startStandIn(
   port: number,
   options: { latencyMs?: number; tls?: boolean; distDir?: string } = {},
@@ -75,9 +75,13 @@ export async function startStandIn(
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  await new Promise<void>((resolve, reject) => {
+  // The address it prints, so that port 0 (any free port) works too.
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = ''
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running at')) resolve()
+      out += chunk.toString()
+      const found = /running at (\S+)/.exec(out)
+      if (found) resolve(found[1])
     })
     child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)))
   })
@@ -85,7 +89,7 @@ export async function startStandIn(
   child.stdout!.resume()
   return {
     child,
-    origin: `${options.tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    origin: new URL(address).origin,
     stop: async () => {
       child.kill('SIGTERM')
       await exited

@@ -57,7 +57,14 @@ export function appendStoreHint(text: string, platform: string = platformName())
 }
 
 export function showBusy(): void {
+  const root: HTMLElement | undefined = f7.el
+  const before = new Set(root?.childNodes ?? [])
   f7.preloader.show()
+  // The kit appends the indicator's markup with the white space around it, and hiding it removes only
+  // the elements: each showing would leave three text nodes in the app's root for the rest of the run.
+  for (const node of Array.from(root?.childNodes ?? [])) {
+    if (node.nodeType === Node.TEXT_NODE && !before.has(node)) node.remove()
+  }
 }
 
 export function hideBusy(): void {

@@ -96,7 +96,17 @@ export async function openPhotoBrowser(
     })
   })
   browser.on('slideChange', showAction)
-  browser.on('closed', () => browser?.destroy())
+  // The system's back leaves the page without closing the browser, which would stay open over the next
+  // page and hold the one left; it closes with the page it was opened on.
+  const openedOn = f7.views.main?.el?.querySelector(':scope > .page-current')
+  const pageLeft = (page: { el?: HTMLElement }) => {
+    if (page.el === openedOn) browser?.close()
+  }
+  f7.on('pageBeforeOut', pageLeft)
+  browser.on('closed', () => {
+    f7.off('pageBeforeOut', pageLeft)
+    browser?.destroy()
+  })
   browser.open(index)
   return handle
 }

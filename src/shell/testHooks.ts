@@ -1,4 +1,5 @@
 import type { Pinia } from 'pinia'
+import type { ComponentPublicInstance } from 'vue'
 import { f7 } from 'framework7-vue'
 import { t } from '../core/i18n'
 import { setting } from '../core/settings'
@@ -32,6 +33,28 @@ function installSensor(options: SensorOptions): Sensor {
   return sensor
 }
 
+/**
+ * Weak references to every named component made from now on, so that a test can count the instances
+ * still alive after a forced collection: a page that was left must be among none of them.
+ */
+function countInstances(pinia: Pinia): (name: string) => number {
+  const made = new Map<string, Set<WeakRef<object>>>()
+  pinia._a.mixin({
+    beforeCreate(this: ComponentPublicInstance) {
+      const name = (this.$options as { __name?: string }).__name ?? this.$options.name
+      if (!name) return
+      const refs = made.get(name) ?? new Set()
+      refs.add(new WeakRef(this))
+      made.set(name, refs)
+    },
+  })
+  return (name) => {
+    const refs = made.get(name) ?? new Set()
+    for (const ref of refs) if (!ref.deref()) refs.delete(ref)
+    return refs.size
+  }
+}
+
 /** Handles for browser tests; only installed when the hosting page asks for them. */
 export function exposeTestHooks(pinia: Pinia): void {
   const hooks = {
@@ -42,6 +65,7 @@ export function exposeTestHooks(pinia: Pinia): void {
     config,
     logInsuredAction,
     common: () => useCommonStore(pinia),
+    liveInstances: countInstances(pinia),
     sensor: null as Sensor | null,
     installSensor(options: SensorOptions = {}): void {
       hooks.sensor = installSensor(options)
