@@ -40,6 +40,15 @@ export async function inspectScreen(page: Page): Promise<string[]> {
       const style = getComputedStyle(el)
       return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none'
     }
+    const scrolledAway = (el: Element, x: number, y: number) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        const style = getComputedStyle(up)
+        if (!/auto|scroll/.test(style.overflowX + style.overflowY)) continue
+        const box = up.getBoundingClientRect()
+        if (x < box.left || x > box.right || y < box.top || y > box.bottom) return true
+      }
+      return false
+    }
     const app = document.querySelector('#app') ?? document.body
     // An open side menu or dialog lies over the page on purpose: then only its own controls are looked at.
     const over = Array.from(document.querySelectorAll('.panel-in, .dialog.modal-in'))
@@ -109,6 +118,8 @@ export async function inspectScreen(page: Page): Promise<string[]> {
       const x = box.left + box.width / 2
       const y = box.top + box.height / 2
       if (x < 0 || y < 0 || x > width || y > window.innerHeight) continue
+      // A control scrolled out of its scrolling box is out of view, not covered: a scroll brings it back.
+      if (scrolledAway(el, x, y)) continue
       const hit = document.elementFromPoint(x, y)
       if (!hit || el.contains(hit) || hit.contains(el)) continue
       const label = hit.closest('label') as HTMLLabelElement | null
