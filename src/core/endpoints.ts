@@ -74,6 +74,11 @@ export const endpointPaths = {
   payment_reminders_url: '/payment-reminders/',
   get_revision_by_date_url: '/get-revision-by-date/',
   claims_gen3_timezones_with_states_url: '/claims-timezones-with-states/',
+  make_payment_url: '/ajax-make-payment/',
+  reset_password_url: '/ajax-reset-password/',
+  insured_notifications_url: '/insured-notifications/',
+  feature_flags_url: '/feature-flags/',
+  save_preferred_language_url: '/save-preferred-language/',
 } as const
 
 export type EndpointKey = keyof typeof endpointPaths

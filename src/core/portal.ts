@@ -1,0 +1,178 @@
+import { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import { persistent } from '../platform/storage'
+import { config, type EndpointKey } from './endpoints'
+import { isRecord } from './guards'
+import { http, REST_CAUSE, type Cause, type Envelope } from './http'
+import { t, type TextParam } from './i18n'
+import { companyId } from './settings'
+
+/**
+ * How a call tells the Portal who asks: the session token in the body (the Authorization header of a
+ * GET or DELETE), the token as the Authorization header, the carrier's id, both, or nothing.
+ */
+export type Credentials = 'token' | 'authorization' | 'company' | 'token+company' | 'none'
+
+export interface PortalCall<T> {
+  method?: 'get' | 'post' | 'put' | 'patch' | 'delete'
+  /** Default: the session token in the body. */
+  credentials?: Credentials
+  /** Appended to the endpoint's address, e.g. a record's id and its slash. */
+  path?: string
+  body?: Record<string, unknown> | FormData
+  params?: Record<string, unknown>
+  /** Also refuse an answer that carries `errors`, as the older operations are judged. */
+  strict?: boolean
+  /** The boundary check of the answer's `data`; an answer that fails it is a server error. */
+  data?: (value: unknown) => value is T
+  /** Transport options that are not the call's meaning. */
+  transport?: Pick<AxiosRequestConfig, 'timeout' | 'signal' | 'onUploadProgress' | 'responseType'>
+}
+
+/** A judged answer: the whole envelope, with `data` checked. */
+export type PortalAnswer<T> = Envelope<T> & { data: T }
+
+/**
+ * The one way a Portal call fails. `cause` is the back end's (or one of the app's own:
+ * `global.connection_error` when no answer came, `global.generic_server_error` for an answer that is
+ * not an envelope or whose data has the wrong shape), `status` the HTTP status when an answer came,
+ * `answer` the refused envelope for the pages that read more of it.
+ */
+export class PortalFailure extends Error {
+  override readonly cause: Cause | null
+  readonly status: number | null
+  readonly answered: boolean
+  readonly answer: Envelope | null
+
+  constructor(cause: Cause | null, options: { status?: number | null; answer?: Envelope | null } = {}) {
+    super('Portal request failed')
+    this.name = 'PortalFailure'
+    this.cause = cause
+    this.status = options.status ?? null
+    this.answer = options.answer ?? null
+    this.answered = this.status !== null || this.answer !== null
+  }
+
+  /** The cause's key, without its parameters. */
+  get causeKey(): string | null {
+    const cause = this.cause
+    if (typeof cause === 'string') return cause || null
+    return cause && typeof cause.key === 'string' ? cause.key : null
+  }
+}
+
+export const CONNECTION_CAUSE = 'global.connection_error'
+export const SERVER_CAUSE = 'global.generic_server_error'
+
+function causeIn(body: Envelope): Cause | null {
+  const cause = body.cause
+  if (typeof cause === 'string') return cause
+  if (isRecord(cause) && typeof cause.key === 'string') return cause as Cause
+  return null
+}
+
+function hasErrors(body: Envelope): boolean {
+  const errors = body.errors
+  return errors !== undefined && errors !== null && errors !== false && errors !== 0 && errors !== ''
+}
+
+function withCredentials(call: PortalCall<unknown>): {
+  body?: unknown
+  params?: Record<string, unknown>
+  headers?: Record<string, string>
+} {
+  const credentials = call.credentials ?? 'token'
+  const token = persistent.get('token')
+  const method = call.method ?? 'post'
+  // A token never travels in an address: a GET or DELETE carries it as the Authorization header.
+  const inQuery = method === 'get' || method === 'delete'
+  const header =
+    credentials === 'authorization' || (inQuery && credentials !== 'company' && credentials !== 'none')
+  const headers = header && token ? { Authorization: token } : undefined
+  const fields: Record<string, unknown> = {}
+  if (!inQuery && (credentials === 'token' || credentials === 'token+company')) fields.token = token
+  if (credentials === 'company' || credentials === 'token+company') fields.company_id = companyId()
+  if (inQuery) {
+    const params = call.params || Object.keys(fields).length ? { ...call.params, ...fields } : undefined
+    return { params, headers }
+  }
+  const given = call.body
+  if (typeof FormData !== 'undefined' && given instanceof FormData) {
+    for (const [key, value] of Object.entries(fields)) given.set(key, value == null ? '' : String(value))
+    return { body: given, params: call.params, headers }
+  }
+  return { body: { ...fields, ...given }, params: call.params, headers }
+}
+
+async function exchange(endpoint: EndpointKey, call: PortalCall<unknown>): Promise<AxiosResponse<unknown>> {
+  const { body, params, headers } = withCredentials(call)
+  return http.request<unknown>({
+    url: config[endpoint] + (call.path ?? ''),
+    method: call.method ?? 'post',
+    data: body,
+    params,
+    headers,
+    ...call.transport,
+  })
+}
+
+/**
+ * Calls a Portal operation named by its key in the endpoint table: adds the credentials, judges the
+ * envelope (success true, and no `errors` when strict), checks `data` at the boundary, and returns the
+ * answer or fails with a `PortalFailure`. An expired session never settles: the app reloads.
+ */
+export async function portal<T = unknown>(
+  endpoint: EndpointKey,
+  call: PortalCall<T> = {},
+): Promise<PortalAnswer<T>> {
+  let response: AxiosResponse<unknown>
+  try {
+    response = await exchange(endpoint, call as PortalCall<unknown>)
+  } catch (error) {
+    if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
+    const status = error.response.status
+    const body: unknown = error.response.data
+    if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
+    throw new PortalFailure(causeIn(body), { status, answer: body })
+  }
+  const status = response.status
+  const body: unknown = response.data
+  if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
+  const envelope: Envelope = body
+  if (envelope.success !== true || (call.strict && hasErrors(envelope))) {
+    throw new PortalFailure(causeIn(envelope), { status, answer: envelope })
+  }
+  if (call.data && !call.data(envelope.data))
+    throw new PortalFailure(SERVER_CAUSE, { status, answer: envelope })
+  return envelope as PortalAnswer<T>
+}
+
+/**
+ * Like `portal`, for the operations whose pages read the back end's verdict themselves: resolves with
+ * the envelope, refused or not, and fails only when no envelope came back.
+ */
+export async function portalAnswer(endpoint: EndpointKey, call: PortalCall<unknown> = {}): Promise<Envelope> {
+  try {
+    return await portal(endpoint, call)
+  } catch (failure) {
+    if (failure instanceof PortalFailure && failure.answer) return failure.answer
+    throw failure
+  }
+}
+
+/** The text of a failure: its cause through the text tables, else "Error". */
+export function failureMessage(failure: unknown, fallback: string = t('global.error')): string {
+  if (!(failure instanceof PortalFailure) || failure.cause === null) return fallback
+  const cause = failure.cause
+  if (typeof cause === 'string') return t(cause)
+  return t(cause.key, cause.params as TextParam)
+}
+
+/**
+ * The text of a refusal that asks the user to wait (HTTP 429, or the rest cause), else none. Pages
+ * whose failure text is fixed show this instead, so a person is told to wait rather than to retry.
+ */
+export function restMessage(failure: unknown): string | null {
+  if (!(failure instanceof PortalFailure)) return null
+  if (failure.status === 429) return failureMessage(failure.cause ? failure : new PortalFailure(REST_CAUSE))
+  return failure.causeKey === REST_CAUSE ? failureMessage(failure) : null
+}
