@@ -1,5 +1,6 @@
 import { f7 } from 'framework7-vue'
-import { causeToString, RequestError, type Cause, type Envelope } from '../core/http'
+import { RequestError, type Cause, type Envelope } from '../core/http'
+import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
 import { hideBusy, showAlert, showBusy, showWarningNotices } from '../core/feedback'
 import { usePoliciesStore } from '../policies/store'

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { causeToString, RequestError } from '../core/http'
+import { RequestError } from '../core/http'
+import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
 import { hideBusy, showAlert, showBusy } from '../core/feedback'
 

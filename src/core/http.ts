@@ -4,7 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import { t, type TextParam } from './i18n'
+import { t } from './i18n'
 
 /** The back end's answer envelope. */
 export interface Envelope<T = unknown> {
@@ -189,86 +189,3 @@ export const clientDefaults = { withXSRFToken: false } as const
 
 /** The shared client; every Portal call goes through it. */
 export const http: AxiosInstance = axios.create(clientDefaults)
-
-/** Waits for a request and returns its envelope, or fails with a RequestError. */
-export async function validateResponse<T = unknown>(
-  request: Promise<AxiosResponse<unknown>>,
-): Promise<Envelope<T>> {
-  let response: AxiosResponse<unknown>
-  try {
-    response = await request
-  } catch (error) {
-    if (!(error instanceof AxiosError) || !error.response) {
-      throw new RequestError({ cause: 'global.connection_error' })
-    }
-    const body: unknown = error.response.data
-    if (!isPlainObject(body)) throw new RequestError({ cause: 'global.generic_server_error' })
-    throw new RequestError(body as Envelope)
-  }
-  const body: unknown = response.data
-  if (!isPlainObject(body)) throw new RequestError({ cause: 'global.generic_server_error' })
-  if (body.success !== true) throw new RequestError(body as Envelope)
-  return body as Envelope<T>
-}
-
-function bodyOf(response: unknown): unknown {
-  if (isPlainObject(response) && 'data' in response && 'status' in response) return response.data
-  return response
-}
-
-/** The error check: true when `errors` is set or `success` is not true. */
-export function responseHasErrors(response: unknown): boolean {
-  const body = bodyOf(response)
-  const record = isPlainObject(body) ? body : {}
-  const errors = record.errors
-  if (errors !== undefined && errors !== null && errors !== false && errors !== 0 && errors !== '') {
-    console.warn('response.data.errors is has at least one error', answerSummary(body))
-    return true
-  }
-  if (record.success !== true) {
-    console.warn('response.data.success is false', answerSummary(body))
-    return true
-  }
-  return false
-}
-
-export function responseCause(response: unknown): { key?: string; params?: Record<string, unknown> } {
-  const body = bodyOf(response)
-  const cause = isPlainObject(body) ? body.cause : undefined
-  if (typeof cause === 'string') return { key: cause, params: undefined }
-  if (isPlainObject(cause)) return cause as { key?: string; params?: Record<string, unknown> }
-  return { key: undefined, params: undefined }
-}
-
-export function causeToString(cause: Cause | null | undefined): string {
-  if (typeof cause === 'string') return t(cause)
-  if (isPlainObject(cause) && typeof cause.key === 'string') return t(cause.key, cause.params as TextParam)
-  return t('global.error')
-}
-
-/** Text for any failure an action rejects with: its cause, else "Error". */
-export function failureText(failure: unknown): string {
-  if (failure instanceof RequestError) return causeToString(failure.response.cause)
-  const body = bodyOf(failure)
-  if (isPlainObject(body) && body.cause) return causeToString(body.cause as Cause)
-  return t('global.error')
-}
-
-/** The cause the Portal gives when it asks for a rest before the next try (too many tries or codes). */
-export const REST_CAUSE = 'enrollment.action_available_in'
-
-/**
- * The text of a refusal that asks the user to wait, from a failed request (HTTP 429) or from an
- * answer whose cause is the rest, else none. Pages whose failure text is fixed show this instead, so
- * that a person is told to wait rather than to try again at once.
- */
-export function restText(failureOrAnswer: unknown): string | null {
-  if (failureOrAnswer instanceof AxiosError) {
-    if (failureOrAnswer.response?.status !== 429) return null
-    const cause = responseCause(failureOrAnswer.response.data)
-    return causeToString(cause.key ? { key: cause.key, params: cause.params } : REST_CAUSE)
-  }
-  const body = failureOrAnswer instanceof RequestError ? failureOrAnswer.response : failureOrAnswer
-  const cause = responseCause(body)
-  return cause.key === REST_CAUSE ? causeToString({ key: cause.key, params: cause.params }) : null
-}

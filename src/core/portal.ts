@@ -2,7 +2,7 @@ import { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { persistent } from '../platform/storage'
 import { config, type EndpointKey } from './endpoints'
 import { isRecord } from './guards'
-import { http, REST_CAUSE, type Cause, type Envelope } from './http'
+import { answerSummary, http, RequestError, type Cause, type Envelope } from './http'
 import { t, type TextParam } from './i18n'
 import { companyId } from './settings'
 
@@ -35,16 +35,17 @@ export type PortalAnswer<T> = Envelope<T> & { data: T }
  * The one way a Portal call fails. `cause` is the back end's (or one of the app's own:
  * `global.connection_error` when no answer came, `global.generic_server_error` for an answer that is
  * not an envelope or whose data has the wrong shape), `status` the HTTP status when an answer came,
- * `answer` the refused envelope for the pages that read more of it.
+ * `answer` the refused envelope for the pages that read more of it. As a `RequestError` its `response`
+ * is that envelope, or one that holds only the cause.
  */
-export class PortalFailure extends Error {
+export class PortalFailure extends RequestError {
   override readonly cause: Cause | null
   readonly status: number | null
   readonly answered: boolean
   readonly answer: Envelope | null
 
   constructor(cause: Cause | null, options: { status?: number | null; answer?: Envelope | null } = {}) {
-    super('Portal request failed')
+    super(options.answer ?? (cause === null ? {} : { cause }))
     this.name = 'PortalFailure'
     this.cause = cause
     this.status = options.status ?? null
@@ -124,9 +125,17 @@ export async function portal<T = unknown>(
   endpoint: EndpointKey,
   call: PortalCall<T> = {},
 ): Promise<PortalAnswer<T>> {
+  return judged(exchange(endpoint, call as PortalCall<unknown>), call)
+}
+
+/** The one judge of an answer, for `portal` and for the older `validateResponse`. */
+export async function judged<T>(
+  request: Promise<AxiosResponse<unknown>>,
+  rule: Pick<PortalCall<T>, 'strict' | 'data'> = {},
+): Promise<PortalAnswer<T>> {
   let response: AxiosResponse<unknown>
   try {
-    response = await exchange(endpoint, call as PortalCall<unknown>)
+    response = await request
   } catch (error) {
     if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
     const status = error.response.status
@@ -138,11 +147,10 @@ export async function portal<T = unknown>(
   const body: unknown = response.data
   if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
   const envelope: Envelope = body
-  if (envelope.success !== true || (call.strict && hasErrors(envelope))) {
+  if (envelope.success !== true || (rule.strict && hasErrors(envelope))) {
     throw new PortalFailure(causeIn(envelope), { status, answer: envelope })
   }
-  if (call.data && !call.data(envelope.data))
-    throw new PortalFailure(SERVER_CAUSE, { status, answer: envelope })
+  if (rule.data && !rule.data(envelope.data)) throw new PortalFailure(SERVER_CAUSE, { status })
   return envelope as PortalAnswer<T>
 }
 
@@ -159,20 +167,72 @@ export async function portalAnswer(endpoint: EndpointKey, call: PortalCall<unkno
   }
 }
 
-/** The text of a failure: its cause through the text tables, else "Error". */
-export function failureMessage(failure: unknown, fallback: string = t('global.error')): string {
-  if (!(failure instanceof PortalFailure) || failure.cause === null) return fallback
-  const cause = failure.cause
-  if (typeof cause === 'string') return t(cause)
-  return t(cause.key, cause.params as TextParam)
+/** Waits for a request and returns its envelope, or fails with a `RequestError` (a `PortalFailure`). */
+export function validateResponse<T = unknown>(
+  request: Promise<AxiosResponse<unknown>>,
+): Promise<Envelope<T>> {
+  return judged<T>(request)
 }
 
+function bodyOf(response: unknown): unknown {
+  if (isRecord(response) && 'data' in response && 'status' in response) return response.data
+  return response
+}
+
+/** The error check: true when `errors` is set or `success` is not true. */
+export function responseHasErrors(response: unknown): boolean {
+  const body = bodyOf(response)
+  const record = isRecord(body) ? body : {}
+  if (hasErrors(record)) {
+    console.warn('response.data.errors is has at least one error', answerSummary(body))
+    return true
+  }
+  if (record.success !== true) {
+    console.warn('response.data.success is false', answerSummary(body))
+    return true
+  }
+  return false
+}
+
+export function responseCause(response: unknown): { key?: string; params?: Record<string, unknown> } {
+  const body = bodyOf(response)
+  const cause = isRecord(body) ? causeIn(body) : null
+  if (typeof cause === 'string') return { key: cause, params: undefined }
+  if (cause) return { key: cause.key, params: cause.params }
+  return { key: undefined, params: undefined }
+}
+
+export function causeToString(cause: Cause | null | undefined): string {
+  if (typeof cause === 'string') return t(cause)
+  if (isRecord(cause) && typeof cause.key === 'string') return t(cause.key, cause.params as TextParam)
+  return t('global.error')
+}
+
+/** Text for any failure an action rejects with: its cause, else "Error". */
+export function failureText(failure: unknown): string {
+  if (failure instanceof RequestError) return causeToString(causeIn(failure.response))
+  const body = bodyOf(failure)
+  return causeToString(isRecord(body) ? causeIn(body) : null)
+}
+
+/** The cause the Portal gives when it asks for a rest before the next try (too many tries or codes). */
+export const REST_CAUSE = 'enrollment.action_available_in'
+
 /**
- * The text of a refusal that asks the user to wait (HTTP 429, or the rest cause), else none. Pages
- * whose failure text is fixed show this instead, so a person is told to wait rather than to retry.
+ * The text of a refusal that asks the user to wait, from a failed request (HTTP 429) or from an
+ * answer whose cause is the rest, else none. Pages whose failure text is fixed show this instead, so
+ * that a person is told to wait rather than to try again at once.
  */
-export function restMessage(failure: unknown): string | null {
-  if (!(failure instanceof PortalFailure)) return null
-  if (failure.status === 429) return failureMessage(failure.cause ? failure : new PortalFailure(REST_CAUSE))
-  return failure.causeKey === REST_CAUSE ? failureMessage(failure) : null
+export function restText(failureOrAnswer: unknown): string | null {
+  if (failureOrAnswer instanceof PortalFailure && failureOrAnswer.status === 429) {
+    return causeToString(failureOrAnswer.cause ?? REST_CAUSE)
+  }
+  if (failureOrAnswer instanceof AxiosError) {
+    if (failureOrAnswer.response?.status !== 429) return null
+    const cause = responseCause(failureOrAnswer.response.data)
+    return causeToString(cause.key ? { key: cause.key, params: cause.params } : REST_CAUSE)
+  }
+  const body = failureOrAnswer instanceof RequestError ? failureOrAnswer.response : failureOrAnswer
+  const cause = responseCause(body)
+  return cause.key === REST_CAUSE ? causeToString({ key: cause.key, params: cause.params }) : null
 }

@@ -4,7 +4,7 @@ import { setting } from './settings'
 import type * as Dates from './dates'
 import { asCurrency, capitalize, currency } from './format'
 import { askConfirmation } from './feedback'
-import { causeToString } from './http'
+import { causeToString } from './portal'
 import { logInsuredAction } from './actionLog'
 
 let dates: typeof Dates | null = null

@@ -3,7 +3,8 @@
  * what a refused add or removal tells the user. Numbers pass through these functions and are never kept.
  */
 import { dayjs, type Dayjs } from '../core/dates'
-import { causeToString, type Cause } from '../core/http'
+import { type Cause } from '../core/http'
+import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
 import type {
   AddPaymentMethodAnswer,

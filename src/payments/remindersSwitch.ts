@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { hideBusy, showAlert, showBusy } from '../core/feedback'
-import { failureText } from '../core/http'
+import { failureText } from '../core/portal'
 import { t } from '../core/i18n'
 import { usePaymentsStore } from './store'
 import type { PaymentReminders } from './types'

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/core/endpoints'
 import { listOf } from '@/core/guards'
 import { http } from '@/core/http'
-import { portal, portalAnswer, PortalFailure, restMessage, type PortalCall } from '@/core/portal'
+import { portal, portalAnswer, PortalFailure, restText, type PortalCall } from '@/core/portal'
 import { persistent } from '@/platform/storage'
 
 interface Reply {
@@ -117,7 +117,7 @@ describe('portal: judging the answer once', () => {
     ],
     ['another refusal', new PortalFailure('x.y', { status: 400 }), null],
   ])('a rest is told for %s', (_label, failure, expected) => {
-    const text = restMessage(failure)
+    const text = restText(failure)
     expect(text === null ? null : 'told').toBe(expected === null ? null : 'told')
   })
 })

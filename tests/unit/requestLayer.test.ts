@@ -5,18 +5,8 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
-import {
-  bindSession,
-  causeToString,
-  installHooks,
-  RequestError,
-  responseCause,
-  responseHasErrors,
-  restText,
-  validateResponse,
-  versionHeader,
-  type StorageLike,
-} from '@/core/http'
+import { bindSession, installHooks, RequestError, versionHeader, type StorageLike } from '@/core/http'
+import { causeToString, responseCause, responseHasErrors, restText, validateResponse } from '@/core/portal'
 import { bindTextSource } from '@/core/i18n'
 import { serializeDeep } from '../../e2e/hardening/serialize'
 
