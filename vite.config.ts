@@ -290,6 +290,9 @@ const installableApp = VitePWA({
 export const TEST_MODE = 'e2e'
 export const TEST_OUT_DIR = 'dist-e2e'
 
+const FEATURE_MODULE =
+  /\/src\/(session|policies|documents|agents|payments|claims|enrollment|account|dashboard)\/[^?]+\.(ts|vue)$/
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode === TEST_MODE ? 'production' : mode, process.cwd(), 'VITE_')
   return {
@@ -319,8 +322,12 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
       rollupOptions: {
         // framework7-vue re-exports every component from one module; only the used ones should ship.
+        // The same holds for each feature's entry file: a module of a feature (not its styles, workers
+        // or other queried parts) ships only where one of its exports is used, so an entry file that
+        // offers a store and a component does not bring the component to every importer of the store.
         treeshake: {
-          moduleSideEffects: (id: string) => !/node_modules\/framework7-vue\/components\//.test(id),
+          moduleSideEffects: (id: string) =>
+            !/node_modules\/framework7-vue\/components\//.test(id) && !FEATURE_MODULE.test(id),
         },
       },
     },

@@ -13,6 +13,9 @@ import App from './shell/App.vue'
 import { createAppStore } from './shell/store'
 import { installPageServices } from './core/services'
 import { setUpRequestLayer } from './shell/requestLayer'
+import { bindStoresToUi } from './shell/uiSources'
+import { bindAfterAuth } from './core/afterAuth'
+import { afterAuthVerifiedActions } from './shell/afterAuth'
 import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
 import { followTypedAddresses, holdAddressRoute } from './shell/addressRoute'
 
@@ -31,6 +34,8 @@ followTypedAddresses()
 
 const pinia = createAppStore()
 setUpRequestLayer()
+bindStoresToUi()
+bindAfterAuth(afterAuthVerifiedActions)
 const app = createApp(App)
 app.use(pinia)
 installPageServices(app, { openLoginScreen, closeLoginScreen })

@@ -4,7 +4,7 @@ import { computed, ref } from 'vue'
 import { config } from '../core/endpoints'
 import { http, RequestError, type Envelope } from '../core/http'
 import { validateResponse } from '../core/portal'
-import { useEnrollmentStore } from '../enrollment/store'
+import { useEnrollmentStore } from '../enrollment'
 import { persistent } from '../platform/storage'
 import type { AccountRecord } from './types'
 

@@ -4,7 +4,7 @@ import { config } from '../core/endpoints'
 import { http, type Envelope } from '../core/http'
 import { responseHasErrors } from '../core/portal'
 import { persistent } from '../platform/storage'
-import { useDocumentsStore } from '../documents/store'
+import { useDocumentsStore } from '../documents'
 import { useCommonStore } from '../shell/stores/common'
 import {
   agentForPolicy as findAgentForPolicy,

@@ -3,7 +3,7 @@ import { RequestError, type Cause, type Envelope } from '../core/http'
 import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
 import { hideBusy, showAlert, showBusy, showWarningNotices } from '../core/feedback'
-import { usePoliciesStore } from '../policies/store'
+import { usePoliciesStore } from '../policies'
 import { failedFiling, PHOTO_FAILURE_CAUSE, type FiledClaim } from './rules'
 
 /** The claim page of a claim just filed, with its success notice; it takes the form's place. */

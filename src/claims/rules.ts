@@ -1,5 +1,5 @@
 import { formatUsPhone } from '../core/format'
-import type { PolicyRecord, PropertySummary } from '../policies/rules'
+import type { PolicyRecord, PropertySummary } from '../policies'
 import type { ChosenPhoto, ClaimPhotoRecord, ClaimSummary, StateZones } from './types'
 
 export type * from './types'

@@ -5,7 +5,7 @@ import { config } from '../core/endpoints'
 import { http, type Envelope } from '../core/http'
 import { validateResponse } from '../core/portal'
 import { persistent } from '../platform/storage'
-import { usePoliciesStore } from '../policies/store'
+import { usePoliciesStore } from '../policies'
 import {
   closedClaimsOf,
   openClaimsOf,

@@ -1,6 +1,6 @@
 /** The Portal's claim records as the back end sends them, shared by the claims store, rules and pages. */
-import type { ContactRecord } from '../agents/QvContact.vue'
-import type { ClaimSummary } from '../policies/rules'
+import type { ContactRecord } from '../agents'
+import type { ClaimSummary } from '../policies'
 
 export type { ClaimSummary }
 

@@ -1,13 +1,13 @@
 import { isAxiosError, type AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
-import { useAccountStore } from '../account/store'
+import { useAccountStore } from '../account'
 import { config, pathUrl } from '../core/endpoints'
 import { emit } from '../core/eventBus'
 import { http, RequestError, type Envelope } from '../core/http'
 import { responseHasErrors, validateResponse } from '../core/portal'
 import { persistent } from '../platform/storage'
-import { usePoliciesStore } from '../policies/store'
+import { usePoliciesStore } from '../policies'
 import {
   extendedPaymentState,
   indexHistories,

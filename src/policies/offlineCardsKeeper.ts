@@ -1,7 +1,7 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { deviceVault } from '../platform/cardVault'
 import { persistent } from '../platform/storage'
-import { useAgentsStore } from '../agents/store'
+import { useAgentsStore } from '../agents'
 import { useCommonStore } from '../shell/stores/common'
 import { offlineCards, type CardSources, type OfflineCard } from './offlineCards'
 import { usePoliciesStore } from './store'

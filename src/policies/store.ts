@@ -7,10 +7,10 @@ import { validateResponse } from '../core/portal'
 import { liveSettings, sectionSetting } from '../core/settings'
 import { eachWhenIdle } from '../core/idle'
 import { persistent } from '../platform/storage'
-import { buildAgentToPolicies } from '../agents/agentMap'
-import { useAgentsStore } from '../agents/store'
-import { useClaimsStore } from '../claims/store'
-import { usePaymentsStore } from '../payments/store'
+import { buildAgentToPolicies } from '../agents'
+import { useAgentsStore } from '../agents'
+import { useClaimsStore } from '../claims'
+import { usePaymentsStore } from '../payments'
 import {
   claimRisks,
   localDay,

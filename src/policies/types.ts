@@ -2,7 +2,7 @@
  * The Portal's policy records as the back end sends them, with the fields the policies load sets or
  * converts. Shared by the store, the rules and the pages.
  */
-import type { ContactRecord } from '../agents/agentMap'
+import type { ContactRecord } from '../agents'
 
 export type Id = string
 

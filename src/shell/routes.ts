@@ -36,7 +36,7 @@ export const routeTable: [path: string, page: Loader][] = [
     'pay-menu/:policyId/edit-payment-method/:paymentMethodId/',
     withPageIcons(() => import('../payments/EditPaymentMethodPage.vue')),
   ],
-  ['dashboard', once(() => import('./DashboardPage.vue'))],
+  ['dashboard', once(() => import('../dashboard/DashboardPage.vue'))],
   ['/account/overview', once(() => import('../account/AccountOverviewPage.vue'))],
   ['/account/new-phone-number', once(() => import('../account/NewPhoneNumberPage.vue'))],
   ['/account/phone-numbers', once(() => import('../account/PhoneNumbersPage.vue'))],

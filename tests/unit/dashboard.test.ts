@@ -8,8 +8,8 @@ import {
   policyCounts,
   type PaymentSummary,
   type SummaryState,
-} from '@/shell/dashboard'
-import { versionLine } from '@/shell/session'
+} from '@/dashboard/rules'
+import { versionLine } from '@/session/logOut'
 
 const none: SummaryState = {
   simpleDueValue: 0,

@@ -42,7 +42,7 @@ import {
   type NativeFilesystem,
   type NativeShare,
 } from '@/platform/share'
-import { requestPushPermission } from '@/shell/push'
+import { requestPushPermission } from '@/core/push'
 
 afterEach(() => {
   installNativeFakes(null)

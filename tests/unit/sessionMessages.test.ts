@@ -4,7 +4,7 @@ import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { persistent } from '@/platform/storage'
 import { adaptPush, createPushDouble, installPushDouble, type NativePush } from '@/platform/push'
 import { useMessageCenterStore, type NotificationsDocument } from '@/shell/stores/messageCenter'
-import { registerForPushNotifications, requestPushPermission, setDeviceToken } from '@/shell/push'
+import { registerForPushNotifications, requestPushPermission, setDeviceToken } from '@/core/push'
 import { useAccountStore } from '@/account/store'
 import { channelAvailable } from '@/payments/reminderRules'
 

@@ -1,6 +1,6 @@
-import { config } from '../core/endpoints'
-import { deviceType } from '../core/device'
-import { http } from '../core/http'
+import { config } from './endpoints'
+import { deviceType } from './device'
+import { http } from './http'
 import { pushPlugin } from '../platform/push'
 import { persistent } from '../platform/storage'
 
