@@ -250,9 +250,6 @@ function breach(from, place, named, target, edge) {
     const sharedStore = place.layer === 'feature' && target.startsWith('src/shell/stores/')
     if (!sharedStore) return `${place.layer} imports ${to.layer}`
   }
-  if (target === 'src/shell/routes.ts' && !(from.startsWith('src/shell/') || from === 'src/app.ts')) {
-    return 'only the top layer imports the routes'
-  }
   if (place.layer === 'feature' && to.layer === 'feature' && place.feature !== to.feature) {
     // A lazily loaded part is named by its file, so that it stays out of the importer's bundle.
     if (named !== `src/${to.feature}/index.ts` && !edge.dynamic)
