@@ -14,7 +14,7 @@ import { createAppStore } from './shell/store'
 import { installPageServices } from './core/services'
 import { setUpRequestLayer } from './shell/requestLayer'
 import { bindStoresToUi } from './shell/uiSources'
-import { bindAfterAuth } from './core/afterAuth'
+import { bindSignedIn } from './core/signedIn'
 import { afterAuthVerifiedActions } from './shell/afterAuth'
 import { closeLoginScreen, openLoginScreen } from './session/loginScreenSerializer'
 import { followTypedAddresses, holdAddressRoute } from './shell/addressRoute'
@@ -35,7 +35,11 @@ followTypedAddresses()
 const pinia = createAppStore()
 setUpRequestLayer()
 bindStoresToUi()
-bindAfterAuth(afterAuthVerifiedActions)
+bindSignedIn({
+  afterAuthVerifiedActions,
+  // The signed-in stores load with the first sign-in, not with the login screen.
+  loadUserData: () => import('./shell/userData').then(({ loadUserData }) => loadUserData()),
+})
 const app = createApp(App)
 app.use(pinia)
 installPageServices(app, { openLoginScreen, closeLoginScreen })
