@@ -33,7 +33,9 @@ function withoutComments(code) {
   return code.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1')
 }
 
-const STATIC = /(?:^|[;\s}])(import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]/g
+// A clause holds names, braces, commas, `as` and `type` only: nothing that would run into the next statement.
+const STATIC =
+  /(?:^|[;\s}])(import|export)\s+(type\s+)?((?:(?!\b(?:import|export)\b)[^'";=():])*?)\s*from\s*['"]([^'"]+)['"]/g
 const BARE = /(?:^|[;\s}])import\s*['"]([^'"]+)['"]/g
 const DYNAMIC = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g
 

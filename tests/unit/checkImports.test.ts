@@ -76,6 +76,14 @@ describe('import cycles', () => {
       cycles: [],
     },
     {
+      name: 'a type import after a statement of code',
+      files: {
+        'src/core/a.ts': "export const a = 1\nimport type { B } from '../shell/b'\nexport const b: B = 1",
+        'src/shell/b.ts': "import { a } from '../core/a'\nexport type B = typeof a",
+      },
+      cycles: [],
+    },
+    {
       name: 'an import in a comment',
       files: {
         'src/core/a.ts': "// import { b } from '../shell/b'\nexport const a = 1",
