@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MAX_IMAGE_BYTES } from '../src/policyBook'
-import { timezonesWithStates } from '../src/routes/claims'
+import { MAX_IMAGE_BYTES } from '../src/policies/data'
+import { timezonesWithStates } from '../src/claims/handlers'
 import type { Portal } from '../src/server'
 import { manualClock, portalForTest } from './helpers'
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { luhnValid, routingValid } from '../src/payments'
+import { luhnValid, routingValid } from '../src/payments/data'
 import type { Portal } from '../src/server'
 import { portalForTest } from './helpers'
 

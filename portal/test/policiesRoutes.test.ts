@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { isoDate } from '../src/demo/policies'
-import { revisionOnDate, type RevisionRow, type TermRow } from '../src/policyBook'
+import { revisionOnDate, type RevisionRow, type TermRow } from '../src/policies/data'
 import type { Portal } from '../src/server'
 import { portalForTest } from './helpers'
 

@@ -8,7 +8,7 @@ import {
   passwordDelayMs,
   PIN_TRIES,
   readAppVersion,
-} from '../src/routes/session'
+} from '../src/session/handlers'
 import type { Portal } from '../src/server'
 import { companyId, manualClock, portalForTest } from './helpers'
 

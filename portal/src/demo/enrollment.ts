@@ -1,5 +1,5 @@
-import type { Db } from '../db'
-import { answerDigest } from '../enrollment'
+import type { Db } from '../core/db'
+import { answerDigest } from '../enrollment/data'
 import { identitiesOnFile } from './newcomers'
 import { pendingTos } from './session'
 

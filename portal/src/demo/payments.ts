@@ -5,7 +5,7 @@
  * payments of the current and next terms that agree with the balances, and
  * the reminders of a few accounts.
  */
-import type { Db } from '../db'
+import type { Db } from '../core/db'
 import {
   billingPlans,
   expiryDate,
@@ -18,7 +18,7 @@ import {
   currentTermOf,
   nextTermOf,
   termsOf,
-} from '../payments'
+} from '../payments/data'
 import { cardTypeFromNumber } from '../../../src/payments/rules'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
 

@@ -3,10 +3,10 @@
  * revisions with their risk data, properties with photos, and claims of both
  * generations. Everything date-like is placed relative to the day of seeding.
  */
-import { createCompanies } from '../companies'
-import type { Db } from '../db'
-import { saveFile, type FileContext } from '../files'
-import { chicagoTimestamp, zonedInstant } from '../policyBook'
+import { createCompanies } from '../core/companies'
+import type { Db } from '../core/db'
+import { saveFile, type FileContext } from '../files/store'
+import { chicagoTimestamp, zonedInstant } from '../policies/data'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
 import { demoPhoto, type PhotoFile } from './pictures'
 
