@@ -3,10 +3,31 @@ import { hashSecret } from '../core/auth'
 import { fieldsOf, isPlainObject, optionalText, requiredText, type Fields } from '../core/body'
 import type { Company } from '../core/companies'
 import type { PortalContext, RouteOptions } from '../core/context'
-import { statement } from '../core/db'
 import { badInput, causes, PortalError, success } from '../core/envelope'
 import { accountNoticeAddresses, sendChangeNotice } from './notices'
 import { requireSession } from '../core/session'
+import {
+  accountContactIds,
+  accountOf,
+  changePhone,
+  contactPhones,
+  emailOf,
+  insertPhone,
+  insuredContactRecord,
+  insuredsOf,
+  nextPhonePosition,
+  phoneOfContact,
+  pushTokensOf,
+  remindersTable,
+  removePhone,
+  setConsent,
+  setDeliveryType,
+  setPin,
+  setUsername,
+  stopTextReminders,
+  textRemindersOf,
+  usernameHolder,
+} from './data'
 
 export const PHONE_TYPES = ['Home', 'Work', 'Cell', 'Fax', 'Other'] as const
 
@@ -24,75 +45,7 @@ export const accountCauses = {
   phoneExists: 'global.phone_number_already_exists',
 } as const
 
-interface ContactRow {
-  id: string
-  name: string
-  website: string | null
-  photo_id: string | null
-}
-
-interface AddressRow {
-  type: string
-  type_label: string
-  address_line1: string
-  address_line2: string
-  address_city: string
-  address_state: string
-  address_zip: string
-}
-
-interface PhoneRow {
-  id: number
-  phone: string
-  type: string
-}
-
 const digitsOf = (phone: string) => phone.replace(/\D/g, '')
-
-const contactIdsOf = statement<[string], { contact_id: string }>(
-  'SELECT contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
-)
-const phonesOf = statement<[string], PhoneRow>(
-  'SELECT id, phone, type FROM insured_phones WHERE contact_id = ? ORDER BY position, id',
-)
-const contactById = statement<[string], ContactRow>(
-  'SELECT id, name, website, photo_id FROM insured_contacts WHERE id = ?',
-)
-const addressesOf = statement<[string], AddressRow>(
-  `SELECT type, type_label, address_line1, address_line2, address_city, address_state, address_zip
-     FROM insured_addresses WHERE contact_id = ? ORDER BY position, id`,
-)
-const confirmedEmailsOf = statement<[string], { id: number; email: string }>(
-  'SELECT id, email FROM insured_emails WHERE contact_id = ? AND confirmed = 1 ORDER BY id',
-)
-
-/** The insured contacts the account stands for, first the one it was opened for. */
-export function accountContactIds(ctx: PortalContext, userId: string): string[] {
-  return contactIdsOf(ctx.db)
-    .all(userId)
-    .map((r) => r.contact_id)
-}
-
-function contactPhones(ctx: PortalContext, contactId: string): PhoneRow[] {
-  return phonesOf(ctx.db).all(contactId)
-}
-
-/** An insured's contact record in the shape every contact answer uses; null for an unknown id. */
-export function insuredContactRecord(ctx: PortalContext, contactId: string) {
-  const contact = contactById(ctx.db).get(contactId)
-  if (!contact) return null
-  const addresses = addressesOf(ctx.db).all(contactId)
-  const emails = confirmedEmailsOf(ctx.db).all(contactId)
-  return {
-    id: contact.id,
-    name: contact.name,
-    addresses,
-    phones: contactPhones(ctx, contactId),
-    emails,
-    website: contact.website ?? '',
-    photo_id: contact.photo_id,
-  }
-}
 
 /** The phones of the account are those of its first insured. */
 function primaryContactId(ctx: PortalContext, userId: string): string {
@@ -121,10 +74,6 @@ function booleanField(fields: Fields, name: string): boolean {
   if (typeof value !== 'boolean') throw badInput(`${name} must be true or false`)
   return value
 }
-
-const usernameHolder = statement<[string, string], { id: string }>(
-  'SELECT id FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE',
-)
 
 /** Checks a wanted username; `selfId` is the account asking, whose own name is not "taken". */
 function checkUsername(ctx: PortalContext, company: Company, raw: unknown, selfId: string | null): string {
@@ -176,17 +125,6 @@ function phoneChanges(fields: Fields, name: string, withOriginal: boolean): Phon
   })
 }
 
-const remindersTable = statement(
-  "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'payment_reminders'",
-)
-const textRemindersOf = statement<
-  [string],
-  { enabled: number; text: number; push: number; email: number; text_recipient_number: string | null }
->('SELECT enabled, text, push, email, text_recipient_number FROM payment_reminders WHERE user_id = ?')
-const stopTextReminders = statement(
-  'UPDATE payment_reminders SET text = 0, text_recipient_number = NULL, enabled = ?, updated_at = ? WHERE user_id = ?',
-)
-
 /**
  * When the numbers that went include the recipient of the account's text payment reminders, the
  * reminders stop texting (and stop altogether when texting was their only channel). True when that happened.
@@ -205,47 +143,6 @@ function dropTextReminders(ctx: PortalContext, userId: string, removed: string[]
 /** Contact data, the account record and its settings. */
 const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const db = ctx.db
-  const phoneOfContact = db.prepare<[string, string, string], { id: number }>(
-    'SELECT id FROM insured_phones WHERE contact_id = ? AND phone = ? AND type = ?',
-  )
-  const removePhone = db.prepare('DELETE FROM insured_phones WHERE id = ?')
-  const changePhone = db.prepare('UPDATE insured_phones SET phone = ?, type = ? WHERE id = ?')
-  const nextPhonePosition = db.prepare<[string], { next: number }>(
-    'SELECT COALESCE(MAX(position), -1) + 1 AS next FROM insured_phones WHERE contact_id = ?',
-  )
-  const insertPhone = db.prepare(
-    'INSERT INTO insured_phones (contact_id, position, phone, type) VALUES (?, ?, ?, ?)',
-  )
-  const accountOf = db.prepare<
-    [string],
-    {
-      username: string
-      email: string | null
-      first_name: string
-      last_name: string
-      pin_hash: string | null
-      tos: string | null
-      consent_to_text: number
-      delivery_type: string
-    }
-  >(
-    `SELECT username, email, first_name, last_name, pin_hash, tos, consent_to_text, delivery_type
-       FROM users WHERE id = ?`,
-  )
-  const insuredsOf = db.prepare<[string], { id: string; contact_id: string; name: string }>(
-    `SELECT a.id, a.contact_id, c.name FROM account_insureds a JOIN insured_contacts c ON c.id = a.contact_id
-      WHERE a.user_id = ? ORDER BY a.position`,
-  )
-  const emailOf = db.prepare<[string, number], { email: string }>(
-    'SELECT email FROM insured_emails WHERE contact_id = ? AND confirmed = ? ORDER BY id LIMIT 1',
-  )
-  const pushTokensOf = db.prepare<[string], { device_token: string }>(
-    'SELECT device_token FROM device_tokens WHERE user_id = ? ORDER BY updated_at, device_token',
-  )
-  const setPin = db.prepare('UPDATE users SET pin_hash = ?, pin_salt = ? WHERE id = ?')
-  const setConsent = db.prepare('UPDATE users SET consent_to_text = ? WHERE id = ?')
-  const setDeliveryType = db.prepare('UPDATE users SET delivery_type = ? WHERE id = ?')
-  const setUsername = db.prepare('UPDATE users SET username = ? WHERE id = ?')
 
   app.post('/get_contact_data/', { config: { api: true, body: 'json' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
@@ -264,7 +161,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const contactId = primaryContactId(ctx, session.user.id)
 
     const find = (change: PhoneChange) => {
-      const row = phoneOfContact.get(
+      const row = phoneOfContact(db).get(
         contactId,
         change.original_phone ?? change.phone,
         change.original_type ?? change.type,
@@ -278,19 +175,19 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const textReminderDisabled = db.transaction(() => {
       const removed: string[] = []
       for (const change of deleted) {
-        removePhone.run(find(change))
+        removePhone(db).run(find(change))
         removed.push(change.original_phone ?? change.phone)
       }
       for (const change of modified) {
-        changePhone.run(change.phone, change.type, find(change))
+        changePhone(db).run(change.phone, change.type, find(change))
         if (digitsOf(change.phone) !== digitsOf(change.original_phone ?? '')) {
           removed.push(change.original_phone ?? '')
         }
       }
-      const next = nextPhonePosition.get(contactId)
+      const next = nextPhonePosition(db).get(contactId)
       let position = next?.next ?? 0
       for (const change of added) {
-        insertPhone.run(contactId, position++, change.phone, change.type)
+        insertPhone(db).run(contactId, position++, change.phone, change.type)
       }
       const numbers = contactPhones(ctx, contactId).map((p) => digitsOf(p.phone))
       if (new Set(numbers).size !== numbers.length) {
@@ -310,18 +207,20 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   app.post('/ajax-get-account-information/', { config: { api: true, body: 'json' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
-    const user = accountOf.get(session.user.id)
+    const user = accountOf(db).get(session.user.id)
     if (!user) throw new PortalError(404, causes.notValid, ['no such account'])
     const insureds: Record<string, unknown> = {}
-    const pushTokens = pushTokensOf.all(session.user.id).map((row) => row.device_token)
-    const rows = insuredsOf.all(session.user.id)
+    const pushTokens = pushTokensOf(db)
+      .all(session.user.id)
+      .map((row) => row.device_token)
+    const rows = insuredsOf(db).all(session.user.id)
     for (const row of rows) {
-      const confirmed = emailOf.get(row.contact_id, 1)
+      const confirmed = emailOf(db).get(row.contact_id, 1)
       insureds[row.id] = {
         contact_id: row.contact_id,
         name: row.name,
         email: confirmed ? { email: confirmed.email } : null,
-        unconfirmed_email: emailOf.get(row.contact_id, 0)?.email ?? null,
+        unconfirmed_email: emailOf(db).get(row.contact_id, 0)?.email ?? null,
       }
     }
     return success(
@@ -350,7 +249,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const pin = requiredText(fields, 'new_pin', accountCauses.pinFormat)
     if (!/^\d{4}$/.test(pin)) throw new PortalError(400, accountCauses.pinFormat, ['new_pin is four digits'])
     const hashed = await hashSecret(pin)
-    setPin.run(hashed.hash, hashed.salt, session.user.id)
+    setPin(db).run(hashed.hash, hashed.salt, session.user.id)
     sendChangeNotice(ctx, session.user.id, accountNoticeAddresses(ctx, session.user.id), 'pin')
     return success({ pin: '****' }, session.token)
   })
@@ -359,7 +258,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const consent = booleanField(fields, 'consent_to_text')
-    setConsent.run(consent ? 1 : 0, session.user.id)
+    setConsent(db).run(consent ? 1 : 0, session.user.id)
     return success({ consent_to_text: consent }, session.token)
   })
 
@@ -367,7 +266,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const fields = fieldsOf(request)
     const session = requireSession(ctx.auth, request, fields, 'body')
     const edelivery = booleanField(fields, 'edelivery')
-    setDeliveryType.run(edelivery ? 'email' : 'paper', session.user.id)
+    setDeliveryType(db).run(edelivery ? 'email' : 'paper', session.user.id)
     return success({ edelivery }, session.token)
   })
 
@@ -397,7 +296,7 @@ const accountRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const { username, changed } = ctx.db.transaction(() => {
       const name = checkUsername(ctx, company, fields.username, session.user.id)
       const before = session.user.username
-      setUsername.run(name, session.user.id)
+      setUsername(db).run(name, session.user.id)
       return { username: name, changed: name !== before }
     })()
     if (changed) sendChangeNotice(ctx, session.user.id, previous, 'username')

@@ -5,7 +5,7 @@
  */
 import type { PortalContext } from '../core/context'
 import { statement } from '../core/db'
-import { maskEmail } from '../enrollment/data'
+import { maskEmail } from '../core/masks'
 
 export type ChangeKind = 'email' | 'username' | 'pin'
 

@@ -7,30 +7,21 @@ import { adjusterRecords } from '../demo/policies'
 import { badInput, PortalError, success, type Cause } from '../core/envelope'
 import { saveFile } from '../files/store'
 import {
-  chicagoTimestamp,
-  decodeImage,
-  MAX_IMAGE_BYTES,
-  usToIso,
-  isCalendarDate,
   isCanceled,
-  localIsoDate,
   notFound,
   ownedPolicy,
   ownedPolicyByNumber,
-  photoName,
-  photoSet,
   policyData,
   policyRevisions,
   policyTerms,
   refusals,
-  revisionOnDate,
-  uploadBodyLimit,
-  zonedInstant,
-  type DecodedImage,
-  type PhotoRow,
   type PolicyRow,
 } from '../policies/data'
 import { requireSession } from '../core/session'
+import { type DecodedImage, MAX_IMAGE_BYTES, decodeImage, photoName, uploadBodyLimit } from '../files/images'
+import { type PhotoRow, photoSet } from '../policies/photos'
+import { chicagoTimestamp, isCalendarDate, localIsoDate, usToIso, zonedInstant } from '../core/dates'
+import { revisionOnDate } from '../policies/rules'
 
 interface ClaimRow {
   id: string

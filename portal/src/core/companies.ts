@@ -1,5 +1,10 @@
 import type { Db } from './db'
-import type { SettingsDocument, TextTables } from '../demo/seed'
+
+export type Section = Record<string, unknown>
+/** The carrier's settings document, as `/get_company_settings/` answers it. */
+export type SettingsDocument = { company_id: string } & Record<string, unknown>
+/** Language name -> section -> key -> text. */
+export type TextTables = Record<string, Record<string, Record<string, string>>>
 
 export interface Company {
   id: string

@@ -1,7 +1,7 @@
-import { createEstimator, type Estimator } from '../../../src/enrollment/strength/estimator'
 import { isPlainObject } from '../core/body'
 import type { Company } from '../core/companies'
 import type { Cause } from '../core/envelope'
+import { passwordScore } from './strength'
 
 /** Longer passwords only cost hashing time; nobody types this much. */
 export const MAX_PASSWORD = 256
@@ -14,9 +14,6 @@ export const passwordCauses = {
   sameAsCurrent: 'account.new_password_must_differ_from_current',
   currentWrong: 'authentication.current_password_not_valid',
 } as const
-
-// The app's own estimator with its dictionaries, so that the two agree on every password.
-let estimator: Estimator | null = null
 
 /** The strength the carrier asks of a new password, 0 to 4. */
 export function requiredStrength(company: Company): number {
@@ -34,7 +31,6 @@ export function newPasswordProblem(company: Company, password: string, current?:
   // The app trims what is typed, so a password never begins or ends with white space.
   if (password !== password.trim() || password.length > MAX_PASSWORD) return passwordCauses.invalid
   if (current !== undefined && password === current) return passwordCauses.sameAsCurrent
-  estimator ??= createEstimator()
-  if (estimator.analyse(password).score < requiredStrength(company)) return passwordCauses.weak
+  if (passwordScore(password) < requiredStrength(company)) return passwordCauses.weak
   return null
 }

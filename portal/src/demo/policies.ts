@@ -6,9 +6,9 @@
 import { createCompanies } from '../core/companies'
 import type { Db } from '../core/db'
 import { saveFile, type FileContext } from '../files/store'
-import { chicagoTimestamp, zonedInstant } from '../policies/data'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
 import { demoPhoto, type PhotoFile } from './pictures'
+import { chicagoTimestamp, zonedInstant } from '../core/dates'
 
 export interface SeedClock {
   now: () => Date

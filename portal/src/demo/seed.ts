@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import builtInSettings from '../../../src/core/texts/settings.json'
+import type { Section, SettingsDocument, TextTables } from '../core/companies'
 import type { Db } from '../core/db'
 import { accounts } from './carrier'
 import { hashDemoSecrets, seedSession } from './session'
@@ -8,11 +8,6 @@ import { demoDocumentPdfs, seedDocuments } from './documents'
 import { seedPolicies } from './policies'
 import { seedPayments } from './payments'
 import { seedEnrollment } from './enrollment'
-
-export type Section = Record<string, unknown>
-export type SettingsDocument = { company_id: string } & Record<string, unknown>
-/** Language name -> section -> key -> text. */
-export type TextTables = Record<string, Record<string, Record<string, string>>>
 
 export interface DemoAccount {
   username: string
@@ -34,15 +29,19 @@ export const demoAccounts: readonly DemoAccount[] = accounts.map((a) => ({
   shows: a.shows,
 }))
 
+/**
+ * The app's built-in settings and text tables, read as files: the demo carrier serves them with its own
+ * changes laid over, so that they never drift from what the app ships.
+ */
 const textsDir = new URL('../../../src/core/texts/', import.meta.url)
 
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T
+function readJson(name: string): unknown {
+  return JSON.parse(readFileSync(new URL(name, textsDir), 'utf8'))
 }
 
 /** The carrier's document differs from the app's built-in one, so that a merge on the phone is visible. */
 export function carrierSettings(): SettingsDocument {
-  const settings = copy(builtInSettings) as SettingsDocument
+  const settings = readJson('settings.json') as SettingsDocument
   const global = settings.global as Section
   global.mobile_application_version = '0.42'
   global.carrier_website_address = 'https://www.dunholt.example'
@@ -51,8 +50,7 @@ export function carrierSettings(): SettingsDocument {
 }
 
 function readTable(language: string): Record<string, Record<string, string>> {
-  const file = new URL(`content.${language}.json`, textsDir)
-  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, string>>
+  return readJson(`content.${language}.json`) as Record<string, Record<string, string>>
 }
 
 const carrierTexts: Record<string, Record<string, Record<string, string>>> = {

@@ -7,7 +7,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { hashSecret } from '../core/auth'
 import type { PortalContext } from '../core/context'
-import { insuredContactRecord } from '../account/handlers'
+import { insuredContactRecord } from '../account/data'
+import { maskEmail, maskPhone } from '../core/masks'
 
 export const CODE_LIFETIME_MS = 10 * 60_000
 export const TOKEN_LIFETIME_MS = 30 * 60_000
@@ -40,21 +41,6 @@ function sameDigest(a: string, b: string): boolean {
 
 export function sixDigitCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0')
-}
-
-/** "elena.marsh@mail.example" as "e***h@mail.example": enough to recognise, not to learn. */
-export function maskEmail(email: string): string {
-  const at = email.lastIndexOf('@')
-  if (at <= 0) return '***'
-  const local = email.slice(0, at)
-  const shown = local.length <= 2 ? local[0] + '*' : `${local[0]}***${local[local.length - 1]}`
-  return shown + email.slice(at)
-}
-
-/** Only the last four digits of a phone number show. */
-export function maskPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '')
-  return `(***) ***-${digits.slice(-4).padStart(4, '*')}`
 }
 
 export interface ContactMethodOut {

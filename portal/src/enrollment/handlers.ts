@@ -3,11 +3,12 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { fieldsOf, isPlainObject, optionalText, requiredText, text, type Fields } from '../core/body'
 import type { Company } from '../core/companies'
 import type { PortalContext, RouteOptions } from '../core/context'
-import { createEnrollment, maskEmail, maskPhone, type Enrollment } from './data'
+import { createEnrollment, type Enrollment } from './data'
 import { badInput, causes, failure, PortalError, success, type Cause } from '../core/envelope'
 import { newPasswordProblem } from '../credentials/passwordRule'
 import { requireSession } from '../core/session'
 import { hashSecret } from '../core/auth'
+import { maskEmail, maskPhone } from '../core/masks'
 
 /** Causes of the enrollment and recovery answers; each is a text of the app. */
 export const enrollmentCauses = {

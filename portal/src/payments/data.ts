@@ -1,125 +1,11 @@
 /**
- * Payment facts that the payment endpoints and the demo seed share: the
- * carrier's billing plans, policy terms as payments see them, card and bank
- * number checks, and the keyed fingerprint that spots a method entered twice
- * without keeping its number.
+ * The payment ledger's records: payment methods (masked, with a keyed fingerprint that spots a method
+ * entered twice without keeping its number), terms as payments see them, payors and premiums, the
+ * account history of invoices and payments, and each account's reminders.
  */
 import { createHmac, randomBytes } from 'node:crypto'
 import { statement, type Db } from '../core/db'
 import type { TermRow } from '../policies/data'
-
-export type { TermRow } from '../policies/data'
-import { policies as demoPolicies } from '../demo/carrier'
-
-export interface BillingPlan {
-  id: string
-  name: string
-  /** "AutoPay" needs automatic payment, "Manual" is paid by hand; escrow plans are paid by the lender. */
-  settingsLabel: 'AutoPay' | 'Manual' | 'Escrow'
-  installments: number
-  /** Set on every plan of an automatic-only plan set: the plan that takes its place when automatic payment flips. */
-  migrateOnFunding?: string
-}
-
-/**
- * The carrier's plans. The four plain ones are the plans every policy record
- * lists from the start; the payments seed adds the automatic, escrow and
- * automatic-only plans to the policies that offer them.
- */
-export const billingPlans: BillingPlan[] = [
-  { id: 'bs-annual', name: 'Annual', settingsLabel: 'Manual', installments: 1 },
-  { id: 'bs-semiannual', name: 'Semi-Annual', settingsLabel: 'Manual', installments: 2 },
-  { id: 'bs-quarterly', name: 'Quarterly', settingsLabel: 'Manual', installments: 4 },
-  { id: 'bs-monthly', name: 'Monthly', settingsLabel: 'Manual', installments: 12 },
-  { id: 'bs-monthly-autopay', name: 'Monthly AutoPay', settingsLabel: 'AutoPay', installments: 12 },
-  { id: 'bs-escrow', name: 'Mortgagee Escrow', settingsLabel: 'Escrow', installments: 1 },
-  { id: 'bs-escrow-monthly', name: 'Monthly Escrow', settingsLabel: 'Escrow', installments: 12 },
-  {
-    id: 'bs-ao-annual',
-    name: 'Annual Full Pay',
-    settingsLabel: 'Manual',
-    installments: 1,
-    migrateOnFunding: '',
-  },
-  {
-    id: 'bs-ao-monthly',
-    name: 'Monthly Invoice',
-    settingsLabel: 'Manual',
-    installments: 12,
-    migrateOnFunding: 'bs-ao-monthly-draft',
-  },
-  {
-    id: 'bs-ao-monthly-draft',
-    name: 'Monthly Draft',
-    settingsLabel: 'AutoPay',
-    installments: 12,
-    migrateOnFunding: 'bs-ao-monthly',
-  },
-]
-
-export const planSets = {
-  home: [
-    'bs-annual',
-    'bs-semiannual',
-    'bs-quarterly',
-    'bs-monthly',
-    'bs-monthly-autopay',
-    'bs-escrow',
-    'bs-escrow-monthly',
-  ],
-  standard: ['bs-annual', 'bs-semiannual', 'bs-quarterly', 'bs-monthly', 'bs-monthly-autopay'],
-  automaticOnly: ['bs-ao-annual', 'bs-ao-monthly', 'bs-ao-monthly-draft'],
-} as const
-
-export const isEscrowPlan = (name: string) => /escrow/i.test(name)
-
-export interface PlanRow {
-  id: string
-  name: string
-  settings_label: string
-  installments: number
-  migrate_on_funding: string | null
-}
-
-const plansOfPolicy = statement<[string], PlanRow>(
-  `SELECT s.id, s.name, s.settings_label, s.installments, s.migrate_on_funding
-     FROM policy_billing_schedules p JOIN billing_schedules s ON s.id = p.schedule_id
-    WHERE p.policy_id = ? ORDER BY p.position`,
-)
-
-/** A policy's plans in its offered order, as the billing answers write them. */
-export function plansOf(db: Db, policyId: string): PlanRow[] {
-  return plansOfPolicy(db).all(policyId)
-}
-
-/** The plans of a policy as its record lists them (`billing_schedules` of the policy). */
-export function policyBillingSchedules(db: Db, policyId: string): { id: string; billing_schedule: string }[] {
-  return plansOf(db, policyId).map((plan) => ({ id: plan.id, billing_schedule: plan.name }))
-}
-
-export function planRecord(plan: PlanRow): Record<string, unknown> {
-  const record: Record<string, unknown> = {
-    id: plan.id,
-    billingSchedule: plan.name,
-    settingsLabel: plan.settings_label,
-  }
-  if (plan.migrate_on_funding !== null) record.migrateOnFunding = plan.migrate_on_funding
-  return record
-}
-
-export type TermType = 'current' | 'next' | 'previous'
-
-/** Local midnight of a "MM/DD/YYYY" day; null for anything else. */
-export function usDay(text: string | null | undefined): Date | null {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text ?? '')
-  if (!match) return null
-  const day = new Date(Number(match[3]), Number(match[1]) - 1, Number(match[2]))
-  return Number.isNaN(day.getTime()) ? null : day
-}
-
-export function startOfDay(at: Date): Date {
-  return new Date(at.getFullYear(), at.getMonth(), at.getDate())
-}
 
 const termsOfPolicy = statement<[string], TermRow>(
   `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
@@ -130,32 +16,9 @@ export function termsOf(db: Db, policyId: string): TermRow[] {
   return termsOfPolicy(db).all(policyId)
 }
 
-export function termType(term: TermRow, now: Date): TermType {
-  if (term.is_next) return 'next'
-  const end = usDay(term.expiration_date)
-  return end && end < startOfDay(now) ? 'previous' : 'current'
-}
+const policyDataById = statement<[string], { data: string }>('SELECT data FROM policies WHERE id = ?')
 
-/** The term in force today, else the latest one that is not the renewal. */
-export function currentTermOf(terms: TermRow[], now: Date): TermRow | undefined {
-  const today = startOfDay(now)
-  const own = terms.filter((t) => !t.is_next)
-  const covering = own.find((t) => {
-    const start = usDay(t.effective_date)
-    const end = usDay(t.expiration_date)
-    return start !== null && end !== null && start <= today && today <= end
-  })
-  if (covering) return covering
-  return own.sort(
-    (a, b) => (usDay(b.effective_date)?.getTime() ?? 0) - (usDay(a.effective_date)?.getTime() ?? 0),
-  )[0]
-}
-
-export const nextTermOf = (terms: TermRow[]) => terms.find((t) => t.is_next)
-
-const policyDataById = statement<[string], { data: string | null }>('SELECT data FROM policies WHERE id = ?')
-
-/** Contact ids of a policy's named insureds, from the policy record; the book when the record names none. */
+/** Contact ids of a policy's named insureds, from the policy record. */
 export function namedInsuredsOf(db: Db, policyId: string): string[] {
   const row = policyDataById(db).get(policyId)
   if (row?.data) {
@@ -173,35 +36,10 @@ export function namedInsuredsOf(db: Db, policyId: string): string[] {
           .filter((id): id is string => typeof id === 'string')
       }
     } catch {
-      // an unreadable record falls back to the book
+      // an unreadable record names no one
     }
   }
-  return demoPolicies.find((p) => p.id === policyId)?.namedInsureds ?? []
-}
-
-/** The last digits that the app may show; nothing more of a number is ever kept. */
-export const lastDigits = (number: string, count = 4) => number.slice(-count)
-
-export function luhnValid(number: string): boolean {
-  if (!/^\d+$/.test(number)) return false
-  let sum = 0
-  for (let i = 0; i < number.length; i++) {
-    let digit = Number(number[number.length - 1 - i])
-    if (i % 2 === 1) {
-      digit *= 2
-      if (digit > 9) digit -= 9
-    }
-    sum += digit
-  }
-  return sum % 10 === 0
-}
-
-/** ABA routing number: nine digits whose weighted sum (3, 7, 1 repeating) is a multiple of ten. */
-export function routingValid(routing: string): boolean {
-  if (!/^\d{9}$/.test(routing)) return false
-  const d = [...routing].map(Number)
-  const sum = 3 * (d[0] + d[3] + d[6]) + 7 * (d[1] + d[4] + d[7]) + (d[2] + d[5] + d[8])
-  return sum % 10 === 0
+  return []
 }
 
 const addFingerprintKey = statement<[string, string]>(
@@ -223,10 +61,6 @@ export function methodFingerprint(db: Db, companyId: string, parts: string[]): s
   return createHmac('sha256', fingerprintKey(db, companyId)).update(parts.join('\u0000')).digest('hex')
 }
 
-export const round2 = (n: number) => Math.round(n * 100) / 100
-
-export const asCurrency = (n: number) => '$' + n.toFixed(2)
-
 export interface MethodRow {
   id: string
   company_id: string
@@ -238,6 +72,8 @@ export interface MethodRow {
   masked_routing: string | null
   name_on_account: string
   expire_date: string | null
+  fingerprint: string
+  created_at: string
 }
 
 /** A payment method as the app receives it. */
@@ -259,8 +95,124 @@ export function methodRecord(
   }
 }
 
-/** "YYYY-MM-DD" of the last day of a card's expiry month. */
-export function expiryDate(month: number, year: number): string {
-  const last = new Date(year, month, 0).getDate()
-  return `${year}-${String(month).padStart(2, '0')}-${String(last).padStart(2, '0')}`
+export interface HistoryRow {
+  id: string
+  policy_id: string
+  term_id: string
+  seq: number
+  type: 'Invoice' | 'Payment'
+  amount: number
+  date: string
+  summary: string
+  file_key: string | null
+  paid_in_full: number | null
+  details: string
 }
+
+export interface RemindersRow {
+  user_id: string
+  enabled: number
+  schedule: string
+  push: number
+  email: number
+  text: number
+  text_recipient_number: string | null
+  updated_at: string
+}
+
+export const accountContacts = statement<[string], { id: string; contact_id: string }>(
+  'SELECT id, contact_id FROM account_insureds WHERE user_id = ? ORDER BY position',
+)
+export const contactName = statement<[string], { name: string }>(
+  'SELECT name FROM insured_contacts WHERE id = ?',
+)
+const termIds = statement<[string], { id: string }>('SELECT id FROM policy_terms WHERE policy_id = ?')
+export const termIdsOf = (db: Db, policyId: string) =>
+  termIds(db)
+    .all(policyId)
+    .map((row) => row.id)
+export const termBilling = statement<[string], { premium: number; paying_contact_id: string | null }>(
+  'SELECT premium, paying_contact_id FROM term_billing WHERE term_id = ?',
+)
+
+// Payment methods
+export const methodById = statement<[string], MethodRow>('SELECT * FROM payment_methods WHERE id = ?')
+export const methodsOfAccount = statement<[string], MethodRow>(
+  `SELECT m.* FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
+    WHERE a.user_id = ? ORDER BY m.created_at, m.rowid`,
+)
+export const methodsOfContact = statement<[string], MethodRow>(
+  'SELECT * FROM payment_methods WHERE contact_id = ? ORDER BY created_at, rowid',
+)
+export const sameMethod = statement<[string, string], { id: string }>(
+  `SELECT m.id FROM payment_methods m JOIN account_insureds a ON a.contact_id = m.contact_id
+    WHERE a.user_id = ? AND m.fingerprint = ? LIMIT 1`,
+)
+export const insertMethod = statement(
+  `INSERT INTO payment_methods (id, company_id, contact_id, method, account_type, account_name, masked_number,
+                                masked_routing, name_on_account, expire_date, fingerprint, created_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+)
+export const termsPaidBy = statement<[string], TermRow>(
+  `SELECT id, policy_id, effective_date, expiration_date, bill_sched_id, auto_payment_method_id, is_next
+     FROM policy_terms WHERE auto_payment_method_id = ?`,
+)
+export const unlinkMethod = statement<[string]>(
+  'UPDATE policy_terms SET auto_payment_method_id = NULL WHERE auto_payment_method_id = ?',
+)
+export const removeMethod = statement<[string]>('DELETE FROM payment_methods WHERE id = ?')
+
+// Balances and the account history
+export const historyOf = statement<[string], HistoryRow>(
+  'SELECT * FROM account_history WHERE policy_id = ? ORDER BY seq',
+)
+export const payCurrentDue = statement<[number, string]>(
+  `UPDATE policy_balances SET current_due = 0, payoff_amount = MAX(0, ROUND(payoff_amount - ?, 2)),
+          due_date = '--' WHERE policy_id = ?`,
+)
+export const payInFull = statement<[string]>(
+  `UPDATE policy_balances SET current_due = 0, payoff_amount = 0, due_date = '--' WHERE policy_id = ?`,
+)
+export const payNextTerm = statement<[string]>('UPDATE policy_balances SET next_due = 0 WHERE policy_id = ?')
+export const openInvoices = statement<[string, string], HistoryRow>(
+  `SELECT * FROM account_history WHERE policy_id = ? AND term_id = ? AND type = 'Invoice' AND paid_in_full = 0`,
+)
+export const markPaid = statement<[string, string]>(
+  'UPDATE account_history SET paid_in_full = 1, details = ? WHERE id = ?',
+)
+export const lastSeq = statement<[string], { seq: number | null }>(
+  'SELECT MAX(seq) AS seq FROM account_history WHERE policy_id = ?',
+)
+export const insertPayment = statement(
+  `INSERT INTO account_history (id, policy_id, term_id, seq, type, amount, date, summary, file_key,
+                                paid_in_full, details)
+   VALUES (?, ?, ?, ?, 'Payment', ?, ?, ?, NULL, NULL, ?)`,
+)
+
+// Plans, automatic payment and payors of terms
+export const setPlan = statement<[string, string]>('UPDATE policy_terms SET bill_sched_id = ? WHERE id = ?')
+export const setAutoMethod = statement<[string | null, string]>(
+  'UPDATE policy_terms SET auto_payment_method_id = ? WHERE id = ?',
+)
+export const setPayor = statement<[string, string, string, number]>(
+  `INSERT INTO term_billing (term_id, premium, paying_contact_id, auto_pay_days_before)
+   VALUES (?, (SELECT payoff_amount FROM policy_balances WHERE policy_id = ?), ?, ?)
+   ON CONFLICT (term_id) DO UPDATE SET paying_contact_id = excluded.paying_contact_id,
+                                       auto_pay_days_before = excluded.auto_pay_days_before`,
+)
+
+// Reminders
+export const remindersOf = statement<[string], RemindersRow>(
+  'SELECT * FROM payment_reminders WHERE user_id = ?',
+)
+export const accountPhones = statement<[string], { phone: string }>(
+  `SELECT p.phone FROM insured_phones p JOIN account_insureds a ON a.contact_id = p.contact_id
+    WHERE a.user_id = ?`,
+)
+export const saveReminders = statement(
+  `INSERT INTO payment_reminders (user_id, enabled, schedule, push, email, text, text_recipient_number, updated_at)
+   VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+   ON CONFLICT (user_id) DO UPDATE SET enabled = excluded.enabled, schedule = excluded.schedule,
+     push = excluded.push, email = excluded.email, text = excluded.text,
+     text_recipient_number = excluded.text_recipient_number, updated_at = excluded.updated_at`,
+)

@@ -3,6 +3,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fieldsOf, isPlainObject, requiredText, type Fields } from '../core/body'
 import type { PortalContext, RouteOptions } from '../core/context'
 import { badInput, causes, failure, PortalError, success, type Cause } from '../core/envelope'
+import { methodFingerprint, methodRecord, namedInsuredsOf, termsOf, type MethodRow } from './data'
+import { usDate } from '../core/dates'
+import { declinedPolicies } from './declines'
+import { requireSession } from '../core/session'
+import { cardTypeFromNumber } from './rules'
+import { type TermRow } from '../policies/data'
 import {
   asCurrency,
   currentTermOf,
@@ -10,25 +16,13 @@ import {
   isEscrowPlan,
   lastDigits,
   luhnValid,
-  methodFingerprint,
-  methodRecord,
-  namedInsuredsOf,
   nextTermOf,
-  planRecord,
-  plansOf,
   round2,
   routingValid,
-  startOfDay,
-  termsOf,
   termType,
-  usDay,
-  type MethodRow,
-  type TermRow,
-} from './data'
-import { usDate } from '../demo/carrier'
-import { declinedPolicies } from './declines'
-import { requireSession } from '../core/session'
-import { cardTypeFromNumber } from '../../../src/payments/rules'
+} from './rules'
+import { planRecord, plansOf } from './plans'
+import { startOfDay, usDay } from '../core/dates'
 
 const notValid = causes.notValid
 
@@ -437,7 +431,7 @@ const paymentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
     const owner = namedInsuredsOf(db, policy.id).find((id) => accountContactIds.has(id))
     if (!owner) return decline('No insured of this account is named on the policy')
 
-    let row: Omit<MethodRow, 'id' | 'company_id' | 'contact_id'>
+    let row: Omit<MethodRow, 'id' | 'company_id' | 'contact_id' | 'fingerprint' | 'created_at'>
     let identity: string[]
     if (kind === 'CC') {
       const number = texts.card_number.replace(/\s+/g, '')

@@ -1,121 +1,42 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { insuredContactRecord } from '../account/data'
 import { fieldsOf, requiredText, text, type Fields } from '../core/body'
 import type { PortalContext, RouteOptions } from '../core/context'
-import { statement } from '../core/db'
-import { insureds } from '../demo/carrier'
+import { chicagoTimestamp, isCalendarDate, localIsoDate } from '../core/dates'
 import { badInput, PortalError, success } from '../core/envelope'
+import { requireSession } from '../core/session'
+import { decodeImage, photoName, uploadBodyLimit } from '../files/images'
 import { fileInfoFor, removeFileFor, saveFile, setRemovalHook } from '../files/store'
 import {
-  chicagoTimestamp,
-  currentRevision,
-  decodeImage,
-  dropPreferredPhoto,
-  isCalendarDate,
-  localIsoDate,
   notFound,
   ownedPolicy,
-  photoName,
-  photoSet,
+  ownedProperty,
+  ownedPropertyPhoto,
+  policiesOfUser,
   policyData,
+  policyDataOf,
   policyRevisions,
   policyTerms,
   refusals,
-  removePhotoRecords,
-  revisionOnDate,
-  uploadBodyLimit,
-  type PhotoRow,
+  riskDataOfUser,
   type PolicyData,
   type PolicyRow,
-  type RevisionRow,
-  type TermRow,
 } from './data'
-import { requireSession } from '../core/session'
-import { insuredContactRecord } from '../account/handlers'
-import { assertClaimPhotoDeletable } from '../claims/handlers'
-
-interface BalanceRow {
-  policy_id: string
-  current_due: number
-  next_due: number
-  payoff_amount: number
-  due_date: string
-  payments_allowed: number
-}
-
-interface PropertyRow {
-  id: string
-  policy_id: string
-  address_line1: string
-  address_line2: string
-  address_city: string
-  address_state: string
-  address_zip: string
-  latitude: number | null
-  longitude: number | null
-  deleted: number
-  preferred_photo_id: string | null
-}
-
-interface ClaimSummaryRow {
-  id: string
-  policy_id: string
-  claim_number: string
-  status: string | null
-  loss_date: string
-  date_added: string
-}
+import {
+  assertClaimPhotoDeletable,
+  dropPreferredPhoto,
+  insertPropertyPhoto,
+  photoOfUser,
+  photosOfProperty,
+  photoSet,
+  removePhotoRecords,
+  setCaption,
+  setPreferredPhoto,
+} from './photos'
+import { currentRevision, revisionOnDate } from './rules'
 
 /** The legacy back end sends amounts as text with two decimals; the app converts them. */
 const amountText = (value: number) => value.toFixed(2)
-
-function groupBy<T extends { policy_id: string }>(rows: T[]): Map<string, T[]> {
-  const map = new Map<string, T[]>()
-  for (const row of rows) {
-    const list = map.get(row.policy_id)
-    if (list) list.push(row)
-    else map.set(row.policy_id, [row])
-  }
-  return map
-}
-
-// Joins a table of policy records to the accounts of its policies, for one user.
-const ownedBy = `JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE a.user_id = ?`
-const policiesOf = statement<[string, string], PolicyRow>(
-  `SELECT p.* FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-    WHERE a.user_id = ? AND p.company_id = ? ORDER BY p.rowid`,
-)
-const termsOf = statement<[string], TermRow>(
-  `SELECT x.* FROM policy_terms x ${ownedBy} ORDER BY x.is_next, x.effective_date`,
-)
-const balancesOf = statement<[string], BalanceRow>(`SELECT x.* FROM policy_balances x ${ownedBy}`)
-const revisionsOf = statement<[string], RevisionRow>(
-  `SELECT x.id, x.policy_id, x.term_id, x.effective_date, x.revision_state FROM policy_revisions x ${ownedBy}
-    ORDER BY x.effective_date, x.id`,
-)
-const propertiesOf = statement<[string], PropertyRow>(
-  `SELECT x.* FROM properties x ${ownedBy} ORDER BY x.rowid`,
-)
-const claimsOf = statement<[string], ClaimSummaryRow>(
-  `SELECT x.id, x.policy_id, x.claim_number, x.status, x.loss_date, x.date_added FROM claims x ${ownedBy}
-     AND x.generation = 2 ORDER BY x.rowid`,
-)
-
-/** Every record of the user's policies, one query per table whatever the number of policies. */
-export function policiesOfUser(ctx: PortalContext, userId: string, companyId: string) {
-  const db = ctx.db
-  return {
-    policies: policiesOf(db).all(userId, companyId),
-    terms: groupBy(termsOf(db).all(userId)),
-    balances: new Map(
-      balancesOf(db)
-        .all(userId)
-        .map((b) => [b.policy_id, b]),
-    ),
-    revisions: groupBy(revisionsOf(db).all(userId)),
-    properties: groupBy(propertiesOf(db).all(userId)),
-    claims: groupBy(claimsOf(db).all(userId)),
-  }
-}
 
 function policyRecord(
   row: PolicyRow,
@@ -184,34 +105,6 @@ function policyRecord(
   }
 }
 
-const propertyOfUser = statement<[string, string], PropertyRow>(
-  `SELECT x.* FROM properties x JOIN policy_accounts a ON a.policy_id = x.policy_id
-    WHERE x.id = ? AND a.user_id = ? AND x.deleted = 0`,
-)
-
-/** A property of one of the user's policies; deleted properties are gone for the app. */
-function ownedProperty(ctx: PortalContext, userId: string, propertyId: string): PropertyRow {
-  const row = propertyOfUser(ctx.db).get(propertyId, userId)
-  if (!row) throw notFound(refusals.property, `no property ${propertyId} on this account`)
-  return row
-}
-
-const propertyPhotoOfUser = statement<
-  [string, string],
-  PhotoRow & { property_id: string; preferred_photo_id: string | null }
->(
-  `SELECT ph.*, x.preferred_photo_id FROM property_photos ph
-     JOIN properties x ON x.id = ph.property_id
-     JOIN policy_accounts a ON a.policy_id = x.policy_id
-    WHERE ph.file_id = ? AND a.user_id = ? AND x.deleted = 0`,
-)
-
-function ownedPropertyPhoto(ctx: PortalContext, userId: string, fileId: string) {
-  const row = propertyPhotoOfUser(ctx.db).get(fileId, userId)
-  if (!row) throw notFound(refusals.photo, `no photo ${fileId} on this account`)
-  return row
-}
-
 function flag(fields: Fields, name: string): boolean {
   const value = fields[name]
   if (typeof value !== 'boolean') throw badInput(`${name} must be true or false`)
@@ -220,10 +113,6 @@ function flag(fields: Fields, name: string): boolean {
 
 const nowText = (ctx: PortalContext) => chicagoTimestamp(ctx.now())
 
-const policyDataOf = statement<[string], { data: string }>(
-  `SELECT p.data FROM policies p JOIN policy_accounts a ON a.policy_id = p.id WHERE a.user_id = ?`,
-)
-
 /** The insured contact records a user may open: the named insureds of the user's policies. */
 function contactRecord(ctx: PortalContext, userId: string, contactId: string) {
   const named = policyDataOf(ctx.db)
@@ -231,18 +120,18 @@ function contactRecord(ctx: PortalContext, userId: string, contactId: string) {
     .flatMap((r) => (JSON.parse(r.data) as PolicyData).named_insureds)
     .find((n) => n.contact_id === contactId)
   if (!named) throw notFound(refusals.contact, `contact ${contactId} is not on this account's policies`)
-  const record = insuredContactRecord(ctx, contactId)
-  if (record) return record
-  const person = insureds.find((i) => i.contactId === contactId)
-  return {
-    id: contactId,
-    name: named.name,
-    photo_id: named.photo_file_id,
-    phones: (person?.phones ?? []).map((p, i) => ({ id: `${contactId}-p${i + 1}`, ...p })),
-    emails: person?.email ? [{ id: `${contactId}-e1`, email: person.email }] : [],
-    addresses: [],
-    website: '',
-  }
+  // A named insured the carrier keeps no contact record of shows with the name on the policy alone.
+  return (
+    insuredContactRecord(ctx, contactId) ?? {
+      id: contactId,
+      name: named.name,
+      photo_id: named.photo_file_id,
+      phones: [],
+      emails: [],
+      addresses: [],
+      website: '',
+    }
+  )
 }
 
 export function registerPhotoRemoval(): void {
@@ -256,29 +145,6 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     requireSession(ctx.auth, request, fields, source)
 
   const db = ctx.db
-  const riskDataOfUser = db.prepare<[string, string], { id: string; risk_data: string; policy_type: string }>(
-    `SELECT r.id, r.risk_data, p.policy_type FROM policy_revisions r
-       JOIN policies p ON p.id = r.policy_id
-       JOIN policy_accounts a ON a.policy_id = p.id
-      WHERE r.id = ? AND a.user_id = ?`,
-  )
-  const photosOfProperty = db.prepare<[string], PhotoRow>(
-    'SELECT * FROM property_photos WHERE property_id = ? ORDER BY date_added, rowid',
-  )
-  const insertPropertyPhoto = db.prepare(
-    `INSERT INTO property_photos (file_id, property_id, added_by, user_id, caption, date_added)
-     VALUES (?, ?, 'insured', ?, ?, ?)`,
-  )
-  const setPreferredPhoto = db.prepare('UPDATE properties SET preferred_photo_id = ? WHERE id = ?')
-  const setCaption = db.prepare('UPDATE property_photos SET caption = ? WHERE file_id = ?')
-  const photoOfUser = db.prepare<[string, string, string, string], { file_id: string }>(
-    `SELECT ph.file_id FROM property_photos ph JOIN properties x ON x.id = ph.property_id
-       JOIN policy_accounts a ON a.policy_id = x.policy_id WHERE ph.file_id = ? AND a.user_id = ?
-     UNION
-     SELECT cp.file_id FROM claim_photos cp JOIN claims c ON c.id = cp.claim_id
-       JOIN policy_accounts a ON a.policy_id = c.policy_id WHERE cp.file_id = ? AND a.user_id = ?`,
-  )
-
   app.post('/get_policies/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
     const s = session(request, fields)
@@ -331,7 +197,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const revisionId = fields.revisionId
     if (typeof revisionId !== 'string' && typeof revisionId !== 'number')
       throw badInput('revisionId is required')
-    const row = riskDataOfUser.get(String(revisionId), s.user.id)
+    const row = riskDataOfUser(db).get(String(revisionId), s.user.id)
     if (!row) throw notFound(refusals.policy, `no revision ${String(revisionId)} on this account`)
     if (row.policy_type !== policyType) throw badInput(`revision ${row.id} is not of a ${policyType} policy`)
     const risks = JSON.parse(row.risk_data) as { sections: unknown[] }
@@ -348,7 +214,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fields = fieldsOf(request)
     const s = session(request, fields)
     const property = ownedProperty(ctx, s.user.id, requiredText(fields, 'property_id'))
-    const photos = photosOfProperty.all(property.id)
+    const photos = photosOfProperty(db).all(property.id)
     return success(
       {
         property: {
@@ -414,8 +280,8 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
           data: image.data,
           kind: 'photo',
         })
-        insertPropertyPhoto.run(id, property.id, s.user.id, caption, nowText(ctx))
-        if (preferred) setPreferredPhoto.run(id, property.id)
+        insertPropertyPhoto(db).run(id, property.id, s.user.id, caption, nowText(ctx))
+        if (preferred) setPreferredPhoto(db).run(id, property.id)
         return id
       })()
       return success({ file_id: fileId, property_id: property.id, preferred }, s.token)
@@ -434,8 +300,8 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const caption = text(fields, 'caption').trim().slice(0, 500)
     const preferred = flag(fields, 'set_as_preferred')
     ctx.db.transaction(() => {
-      setCaption.run(caption, photo.file_id)
-      if (preferred) setPreferredPhoto.run(photo.file_id, propertyId)
+      setCaption(db).run(caption, photo.file_id)
+      if (preferred) setPreferredPhoto(db).run(photo.file_id, propertyId)
       else dropPreferredPhoto(db).run(propertyId, photo.file_id)
     })()
     return success({ file_id: photo.file_id, caption, preferred }, s.token)
@@ -446,7 +312,7 @@ const policiesRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const fields = fieldsOf(request)
     const s = session(request, fields)
     const fileId = requiredText(fields, 'file_id')
-    const known = photoOfUser.get(fileId, s.user.id, fileId, s.user.id)
+    const known = photoOfUser(db).get(fileId, s.user.id, fileId, s.user.id)
     if (!known || !fileInfoFor(ctx, s.user.id, fileId)) throw notFound(refusals.photo, `no photo ${fileId}`)
     assertClaimPhotoDeletable(ctx, s, fileId)
     if (!removeFileFor(ctx, s.user.id, fileId)) {
