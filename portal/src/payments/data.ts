@@ -202,7 +202,7 @@ export const setPayor = statement<[string, string, string, number]>(
 )
 
 // Reminders
-export const remindersOf = statement<[string], RemindersRow>(
+export const remindersRow = statement<[string], RemindersRow>(
   'SELECT * FROM payment_reminders WHERE user_id = ?',
 )
 export const accountPhones = statement<[string], { phone: string }>(
