@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { timezonesWithStates } from '../src/claims/handlers'
+import { timezonesWithStates } from '../src/claims/timezones'
 import type { Portal } from '../src/server'
 import { manualClock, portalForTest } from './helpers'
 import { MAX_IMAGE_BYTES } from '../src/files/images'

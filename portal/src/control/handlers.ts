@@ -8,9 +8,9 @@ import { carrierSettings, holdsDemoData } from '../demo/seed'
 import { createDemoState, DemoStateError } from './demoState'
 import { accounts } from '../demo/carrier'
 import { routeParamValues } from './routeParams'
-import { setClaimPhotoStorageFailing } from '../claims/handlers'
 import { createEnrollment, createEnrollmentState } from '../enrollment/data'
 import { declinedPolicies } from '../payments/declines'
+import { setClaimPhotoStorageFailing } from '../claims/data'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {

@@ -516,6 +516,16 @@ const migrations: Migration[] = [
       CREATE INDEX code_sends_subject ON code_sends (scope, subject, sent_at);
     `,
   },
+  {
+    // The carrier's claim adjusters, whom claim records name by id.
+    version: 10,
+    up: `
+      CREATE TABLE adjusters (
+        id TEXT PRIMARY KEY,
+        record TEXT NOT NULL
+      );
+    `,
+  },
 ]
 
 export const schemaVersion = migrations[migrations.length - 1].version

@@ -5,6 +5,7 @@
  */
 import { createCompanies } from '../core/companies'
 import type { Db } from '../core/db'
+import { addAdjuster } from '../claims/data'
 import { saveFile, type FileContext } from '../files/store'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
 import { demoPhoto, type PhotoFile } from './pictures'
@@ -509,8 +510,9 @@ const adjusters = {
 
 export type AdjusterId = keyof typeof adjusters
 
-export function adjusterRecords(ids: readonly string[]) {
-  return ids.flatMap((id) => (id in adjusters ? [adjusters[id as AdjusterId]] : []))
+/** The demo carrier's adjusters; a database filled before they were kept gets them on its next start. */
+export function seedAdjusters(db: Db): void {
+  for (const record of Object.values(adjusters)) addAdjuster(db).run(record.id, JSON.stringify(record))
 }
 
 interface Gen2ClaimSpec {
@@ -744,6 +746,7 @@ const CANCEL_OFFSET = -30
 
 /** Fills the policy tables from the demo book; does nothing when policies are already there. */
 export function seedPolicies(db: Db, clock: SeedClock): void {
+  seedAdjusters(db)
   if (db.prepare('SELECT 1 FROM policies LIMIT 1').get()) return
   const now = clock.now()
   const companyId = createCompanies(db).first().id

@@ -5,7 +5,7 @@ import type { Db } from '../core/db'
 import { accounts } from './carrier'
 import { hashDemoSecrets, seedSession } from './session'
 import { demoDocumentPdfs, seedDocuments } from './documents'
-import { seedPolicies } from './policies'
+import { seedAdjusters, seedPolicies } from './policies'
 import { seedPayments } from './payments'
 import { seedEnrollment } from './enrollment'
 
@@ -97,7 +97,10 @@ export function holdsDemoData(db: Db): boolean {
 /** Fills an empty database with the carrier and its demo accounts; a seeded one is left alone. */
 export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
   const seeded = db.prepare('SELECT 1 FROM companies LIMIT 1').get()
-  if (seeded) return false
+  if (seeded) {
+    if (holdsDemoData(db)) seedAdjusters(db)
+    return false
+  }
 
   const settings = carrierSettings()
   const content = carrierContent()
