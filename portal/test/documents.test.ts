@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileFor, saveFile, setRemovalHook, type FileContext } from '../src/files/store'
 import { companyId, form, portalForTest } from './helpers'
 import type { Portal } from '../src/server'
-import { TransitForms } from '../src/documents/handlers'
+import { TransitForms } from '../src/documents/transit'
 
 function ctxOf(portal: Portal): FileContext {
   return { db: portal.db, now: () => new Date(), companies: portal.companies }

@@ -8,7 +8,7 @@
 import { createCompanies } from '../core/companies'
 import type { Db } from '../core/db'
 import { saveFile, type FileContext } from '../files/store'
-import { createFolder, uploadFolderOf } from '../files/folders'
+import { createFolder, uploadFolderOf } from '../documents/data'
 import { accounts, agentContacts, insureds, policies, type DemoPolicySpec } from './carrier'
 import { demoInvoices } from './payments'
 import { renderPdfs, type PdfSpec } from './pdfs'

@@ -1,58 +1,38 @@
-import { createCipheriv, createHash, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Session } from '../core/auth'
 import { fieldsOf, isPlainObject, requiredText, type Fields } from '../core/body'
 import type { PortalContext, RouteOptions } from '../core/context'
-import { statement } from '../core/db'
 import { badInput, causes, PortalError, success } from '../core/envelope'
 import {
   fileInfoFor,
   fileVersionFor,
-  parseKey,
   readFileFor,
   removeFileFor,
   saveFile,
   userSecretKey,
   userSeesPolicy,
-  type StoredFile,
 } from '../files/store'
-import { UPLOAD_FOLDER_TITLE, createFolder, uploadFolderOf, type FolderRow } from '../files/folders'
+import { UPLOAD_FOLDER_TITLE, createFolder, uploadFolderOf } from './data'
 import { requireSession } from '../core/session'
-import { acceptedType, parseAllowed, servedInline } from '../files/uploadTypes'
+import { acceptedType, parseAllowed } from '../files/uploadTypes'
+import { TransitForms, encryptForTransit, sendFile } from './transit'
+import {
+  isWithin,
+  moveFile,
+  moveFolder,
+  ownUploadFolder,
+  policyNumberOf,
+  removeFolder,
+  renameFolder,
+} from './data'
+import { listFolder } from './listing'
+import { documentCauses, notFound, parseFolderId } from './listing'
 
-/** Causes of refusals; each is a text of the app. */
-export const documentCauses = {
-  fileUnavailable: 'documents.document_download_failed_alert_message',
-  uploadRefused: 'documents.failed_to_upload_file',
-  /** With `file_name` and `allowed`, the carrier's list of what it takes. */
-  typeRefused: 'documents.file_type_not_allowed',
-  moveRefused: 'documents.you_can_not_move_file_here',
-  badName: 'global.invalid_input_value',
-} as const
-
-const PAGE_SIZE = 100
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024
 // Room for a file half again as large as the largest upload, so that one is refused with its own cause.
 const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 1.5 * 4) / 3) + 64 * 1024
 const MAX_NAME = 255
 const MAX_REMOVALS = 100
-
-interface ParsedFolderId {
-  policyId: string
-  /** A folder number; null for the policy's root or its upload target. */
-  folder: number | null
-  /** True for "policy_<id>" alone: the upload target. */
-  bare: boolean
-}
-
-/** "policy_<id>_root", "policy_<id>_<number>" or "policy_<id>". */
-export function parseFolderId(value: string): ParsedFolderId | null {
-  const match = /^policy_([A-Za-z0-9-]+)(?:_(root|\d{1,12}))?$/.exec(value)
-  if (!match) return null
-  const [, policyId, part] = match
-  if (part === undefined) return { policyId, folder: null, bare: true }
-  return { policyId, folder: part === 'root' ? null : Number(part), bare: false }
-}
 
 function folderNumberField(fields: Fields, name: string): number {
   const value = fields[name]
@@ -83,172 +63,6 @@ function checkedName(fields: Fields, field: string): string {
 
 function folderName(fields: Fields): string {
   return checkedName(fields, 'folder_name')
-}
-
-const notFound = (what: string) =>
-  new PortalError(404, documentCauses.fileUnavailable, [`no ${what} of yours`])
-
-interface ListedFolder extends FolderRow {
-  created_at: string
-}
-
-const policyNumberById = statement<[string], { policy_number: string }>(
-  'SELECT policy_number FROM policies WHERE id = ?',
-)
-const folderById = statement<[number], ListedFolder>('SELECT * FROM file_folders WHERE id = ?')
-const subfoldersOf = statement<[string, number | null, number | null, string], ListedFolder>(
-  `SELECT * FROM file_folders
-    WHERE policy_id = ? AND (parent_id = ? OR (? IS NULL AND parent_id IS NULL))
-      AND (user_id IS NULL OR user_id = ?)`,
-)
-const filesInFolder = statement<[number, string], ListedFile>(
-  `SELECT id, name, content_type, user_id, created_at FROM files
-    WHERE folder_id = ? AND (user_id IS NULL OR user_id = ?)`,
-)
-const policyDocuments = statement<[string, string], ListedFile>(
-  `SELECT id, name, content_type, user_id, created_at FROM files
-    WHERE policy_id = ? AND folder_id IS NULL AND kind = 'document' AND (user_id IS NULL OR user_id = ?)`,
-)
-const removeFolder = statement<[number]>('DELETE FROM file_folders WHERE id = ?')
-const renameFolder = statement<[string, number]>('UPDATE file_folders SET title = ? WHERE id = ?')
-const moveFile = statement<[number, string]>('UPDATE files SET folder_id = ? WHERE id = ?')
-const moveFolder = statement<[number, number]>('UPDATE file_folders SET parent_id = ? WHERE id = ?')
-
-/** Whether `folder` is `ancestor` itself or lies somewhere below it. */
-function isWithin(ctx: PortalContext, folder: ListedFolder, ancestor: number): boolean {
-  for (let at: ListedFolder | undefined = folder; at;) {
-    if (at.id === ancestor) return true
-    at = at.parent_id === null ? undefined : folderRow(ctx, at.parent_id)
-  }
-  return false
-}
-
-function policyNumberOf(ctx: PortalContext, policyId: string): string | null {
-  const row = policyNumberById(ctx.db).get(policyId)
-  return row ? row.policy_number : null
-}
-
-function folderRow(ctx: PortalContext, id: number): ListedFolder | undefined {
-  return folderById(ctx.db).get(id)
-}
-
-/** A folder the user may list: one of the policy's carrier folders, or one of the user's own. */
-function visibleFolder(ctx: PortalContext, userId: string, id: number): ListedFolder | null {
-  const folder = folderRow(ctx, id)
-  if (!folder || !userSeesPolicy(ctx, userId, folder.policy_id)) return null
-  if (folder.user_id !== null && folder.user_id !== userId) return null
-  return folder
-}
-
-/** A folder of the user's own upload area. */
-function ownUploadFolder(ctx: PortalContext, userId: string, id: number): ListedFolder | null {
-  const folder = visibleFolder(ctx, userId, id)
-  return folder && folder.type === 'insured_upload_folder' && folder.user_id === userId ? folder : null
-}
-
-interface ListedFile {
-  id: string
-  name: string
-  content_type: string
-  user_id: string | null
-  created_at: string
-}
-
-interface ListingRecord {
-  id: string
-  title: string
-  isdir: boolean
-  mimeType: string
-  folderName: string
-  readOnly: boolean
-  date_added: string
-}
-
-function sortRecords(records: ListingRecord[], order: 'date_added' | 'title', ascending: boolean): void {
-  const direction = ascending ? 1 : -1
-  records.sort((a, b) => {
-    const primary =
-      order === 'title'
-        ? a.title.localeCompare(b.title, 'en', { sensitivity: 'base' })
-        : a.date_added.localeCompare(b.date_added)
-    return direction * (primary || a.title.localeCompare(b.title) || a.id.localeCompare(b.id))
-  })
-}
-
-function listFolder(
-  ctx: PortalContext,
-  userId: string,
-  target: ParsedFolderId,
-  order: 'date_added' | 'title',
-  ascending: boolean,
-  page: number,
-) {
-  const policyId = target.policyId
-  if (!userSeesPolicy(ctx, userId, policyId)) throw notFound('policy')
-  const policyLabel = `Policy ${policyNumberOf(ctx, policyId) ?? policyId}`
-  const id = (n: number) => `policy_${policyId}_${n}`
-
-  let folder: ListedFolder | null = null
-  if (target.folder !== null) {
-    folder = visibleFolder(ctx, userId, target.folder)
-    if (!folder || folder.policy_id !== policyId) throw notFound('folder')
-  } else {
-    // Every account has its upload area on each of its policies.
-    uploadFolderOf(ctx, userId, policyId)
-  }
-
-  const subfolders = subfoldersOf(ctx.db).all(policyId, folder?.id ?? null, folder?.id ?? null, userId)
-  const files = folder
-    ? filesInFolder(ctx.db).all(folder.id, userId)
-    : policyDocuments(ctx.db).all(policyId, userId)
-
-  const here = folder ? folder.title : policyLabel
-  const records: ListingRecord[] = [
-    ...subfolders.map((f) => ({
-      id: id(f.id),
-      title: f.title,
-      isdir: true,
-      mimeType: '',
-      folderName: here,
-      readOnly: f.read_only === 1,
-      date_added: f.created_at,
-    })),
-    ...files.map((f) => ({
-      id: f.id,
-      title: f.name,
-      isdir: false,
-      mimeType: f.content_type,
-      folderName: here,
-      readOnly: f.user_id !== userId,
-      date_added: f.created_at,
-    })),
-  ]
-  sortRecords(records, order, ascending)
-
-  // The path above the listed folder, the policy's root first.
-  const path: { folder_id: string; title: string }[] = []
-  if (folder) {
-    let parent = folder.parent_id === null ? undefined : folderRow(ctx, folder.parent_id)
-    while (parent) {
-      path.unshift({ folder_id: String(parent.id), title: parent.title })
-      parent = parent.parent_id === null ? undefined : folderRow(ctx, parent.parent_id)
-    }
-    path.unshift({ folder_id: 'root', title: policyLabel })
-  }
-
-  const pages = Math.max(1, Math.ceil(records.length / PAGE_SIZE))
-  return {
-    records: records.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
-    folders: path,
-    folderName: folder ? folder.title : '',
-    type: folder ? folder.type : 'policy_root',
-    insured_upload_folder: folder
-      ? folder.type === 'insured_upload_folder' && folder.user_id === userId
-      : false,
-    page,
-    pages,
-    total: records.length,
-  }
 }
 
 function orderField(fields: Fields): 'date_added' | 'title' {
@@ -321,102 +135,6 @@ function checkCompany(session: Session, fields: Fields): void {
   if (companyId.trim().toLowerCase() !== session.user.company_id) {
     throw new PortalError(400, causes.notValid, ['company_id names another carrier'])
   }
-}
-
-/** Content-Disposition with a Latin fallback name and the exact name in UTF-8. */
-function disposition(kind: 'inline' | 'attachment', name: string): string {
-  const fallback = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_')
-  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
-}
-
-/**
- * The answer's body: JSON whose `ciphertext` is the file's bytes as Base64 text, padded and encrypted in
- * CFB-128 under the user's key with a fresh IV, itself in Base64. Built as bytes: a large file would
- * otherwise pass through several strings of its size.
- */
-export function encryptForTransit(file: StoredFile, secretKeyHex: string): Buffer {
-  const key = parseKey(secretKeyHex)
-  const iv = randomBytes(16)
-  const cipher = createCipheriv(`aes-${key.length * 8}-cfb`, key, iv)
-  cipher.setAutoPadding(false)
-  const text = Buffer.from(file.data.toString('base64'), 'latin1')
-  const pad = 16 - (text.length % 16)
-  const ciphertext = Buffer.concat([
-    cipher.update(text),
-    cipher.update(Buffer.alloc(pad, pad)),
-    cipher.final(),
-  ])
-  return Buffer.concat([
-    Buffer.from('{"ciphertext":"'),
-    Buffer.from(ciphertext.toString('base64'), 'latin1'),
-    Buffer.from(`","iv":"${iv.toString('hex')}"}`),
-  ])
-}
-
-/**
- * Encrypted answers already made, by the file's stored version and the reader's key, so that a file
- * opened again is not encrypted again: the reader gets the same bytes a back end keeping files
- * encrypted for each reader would send. Bounded in bytes; the least recently used go first.
- */
-export class TransitForms {
-  private readonly entries = new Map<string, Buffer>()
-  private bytes = 0
-
-  constructor(private readonly maxBytes: number) {}
-
-  get(version: string, secretKeyHex: string): Buffer | undefined {
-    const key = TransitForms.key(version, secretKeyHex)
-    const found = this.entries.get(key)
-    if (found) {
-      this.entries.delete(key)
-      this.entries.set(key, found)
-    }
-    return found
-  }
-
-  set(version: string, secretKeyHex: string, body: Buffer): void {
-    if (body.length > this.maxBytes) return
-    const key = TransitForms.key(version, secretKeyHex)
-    const old = this.entries.get(key)
-    if (old) this.bytes -= old.length
-    this.entries.delete(key)
-    this.entries.set(key, body)
-    this.bytes += body.length
-    for (const [oldest, value] of this.entries) {
-      if (this.bytes <= this.maxBytes) break
-      this.entries.delete(oldest)
-      this.bytes -= value.length
-    }
-  }
-
-  get size(): number {
-    return this.entries.size
-  }
-
-  // The key itself is not kept: a digest tells readers apart.
-  private static key(version: string, secretKeyHex: string): string {
-    return `${version}\n${createHash('sha256').update(secretKeyHex).digest('base64')}`
-  }
-}
-
-/**
- * Every file goes out under a policy that lets nothing in it run or load, and only images and PDF
- * may show in the browser; anything else, an HTML or SVG file above all, is a download.
- */
-function sendFile(
-  reply: FastifyReply,
-  file: Pick<StoredFile, 'name' | 'contentType'>,
-  kind: 'inline' | 'attachment',
-  body: Buffer | string,
-) {
-  const shown = kind === 'inline' && servedInline(file.contentType)
-  return reply
-    .header('content-type', file.contentType)
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "sandbox; default-src 'none'")
-    .header('content-disposition', disposition(shown ? 'inline' : 'attachment', file.name))
-    .header('access-control-expose-headers', 'Content-Disposition')
-    .send(body)
 }
 
 /**
