@@ -8,19 +8,22 @@ export type Db = Database.Database
  * A statement prepared once per database, on its first use, for helpers that are handed a database
  * rather than made with one: `const byId = statement<[string], Row>('SELECT …')`, then `byId(db).get(id)`.
  */
-export function statement<P extends unknown[] = unknown[], R = unknown>(
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
   source: string,
-): (db: Db) => Database.Statement<P, R> {
-  const prepared = new WeakMap<Db, Database.Statement<P, R>>()
+): (db: Db) => Prepared<P, R> {
+  const prepared = new WeakMap<Db, Prepared<P, R>>()
   return (db) => {
     let made = prepared.get(db)
     if (!made) {
-      made = db.prepare<P, R>(source)
+      made = db.prepare<P, R>(source) as Prepared<P, R>
       prepared.set(db, made)
     }
     return made
   }
 }
+
+/** A statement with positional parameters, or with one object of named ones. */
+type Prepared<P, R> = P extends unknown[] ? Database.Statement<P, R> : Database.Statement<[P], R>
 
 interface Migration {
   version: number

@@ -8,7 +8,7 @@ import { badInput, causes, failure, PortalError, success, type Cause } from '../
 import { MAX_PASSWORD, newPasswordProblem, passwordCauses } from './passwordRule'
 import { sendChangeNotice } from '../account/notices'
 import { requireSession } from '../core/session'
-import { checkPasswordAttempt, createPasswordAttempts, signInCauses } from '../session/handlers'
+import { checkPasswordAttempt, createPasswordAttempts, signInCauses } from '../session/attempts'
 
 /** How long a code sent to a new e-mail address stays good. */
 export const EMAIL_CODE_MS = 15 * 60_000
