@@ -32,8 +32,12 @@ import accountRoutes from './account/handlers'
 import credentialRoutes from './credentials/handlers'
 import policiesRoutes from './policies/handlers'
 import claimsRoutes from './claims/handlers'
-import paymentRoutes from './payments/handlers'
+import billingRoutes from './payments/billingHandlers'
+import ledgerRoutes from './payments/ledgerHandlers'
+import paymentMethodRoutes from './payments/methodHandlers'
+import reminderRoutes from './payments/reminderHandlers'
 import enrollmentRoutes from './enrollment/handlers'
+import passwordResetRoutes from './enrollment/resetHandlers'
 import { seedIfEmpty } from './demo/seed'
 
 export type { FaultTable } from './core/faults'
@@ -301,8 +305,12 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   await app.register(credentialRoutes, { ctx })
   await app.register(policiesRoutes, { ctx })
   await app.register(claimsRoutes, { ctx })
-  await app.register(paymentRoutes, { ctx })
+  await app.register(paymentMethodRoutes, { ctx })
+  await app.register(ledgerRoutes, { ctx })
+  await app.register(billingRoutes, { ctx })
+  await app.register(reminderRoutes, { ctx })
   await app.register(enrollmentRoutes, { ctx })
+  await app.register(passwordResetRoutes, { ctx })
   await app.register(controlRoutes, { ctx, prefix: CONTROL_PREFIX.slice(0, -1) })
   await app.register(appRoutes, {
     distDir: options.distDir ?? defaultDistDir,

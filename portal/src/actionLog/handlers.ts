@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fieldsOf, objectField, optionalText, requiredText, text } from '../core/body'
 import type { RouteOptions } from '../core/context'
 import { badInput, success } from '../core/envelope'
-import { createEnrollment } from '../enrollment/data'
+import { createEnrollment } from '../enrollment/protocol'
 
 // The app writes local time without a zone and the day of month without a leading zero.
 const TIMESTAMP = /^\d{4}-(0[1-9]|1[0-2])-([1-9]|[12]\d|3[01])T([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/

@@ -1,127 +1,33 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { fieldsOf, isPlainObject, optionalText, requiredText, text, type Fields } from '../core/body'
+import { fieldsOf, isPlainObject, optionalText, requiredText, type Fields } from '../core/body'
 import type { Company } from '../core/companies'
-import type { PortalContext, RouteOptions } from '../core/context'
-import { createEnrollment, type Enrollment } from './data'
-import { badInput, causes, failure, PortalError, success, type Cause } from '../core/envelope'
+import type { RouteOptions } from '../core/context'
+import { createEnrollment } from './protocol'
+import { badInput, causes, PortalError, success } from '../core/envelope'
 import { newPasswordProblem } from '../credentials/passwordRule'
 import { requireSession } from '../core/session'
 import { hashSecret } from '../core/auth'
 import { maskEmail, maskPhone } from '../core/masks'
+import {
+  EMAIL,
+  GENERAL_ERROR,
+  MAX_TEXT,
+  companyFor,
+  enrollmentCauses,
+  refused,
+  sendCode,
+  setting,
+  short,
+} from './requests'
+import { confirmEmail, emailOfContact, insertEmail, insertUser, userOfContact, usernameHolder } from './data'
 
-/** Causes of the enrollment and recovery answers; each is a text of the app. */
-export const enrollmentCauses = {
-  policyNotFound: 'enrollment.policy_lookup_err_not_found',
-  alreadyEnrolled: 'enrollment.user_already_exist_please_login',
-  userNotFound: 'enrollment.user_was_not_found',
-  notVerified: 'enrollment.no_data_was_found_please_recheck',
-  codeMismatch: 'account.email_confirmation_code_does_not_match',
-  emailTaken: 'enrollment.user_with_email_exists',
-  usernameTaken: 'enrollment.user_with_username_exists',
-  emailInvalid: 'enrollment.email_invalid_dialog_message',
-  pinFormat: 'enrollment.pin_should_be_a_4_digit_number',
-  tokenSpent: 'enrollment.policy_lookup_fail_reason',
-  policyOnAccount: 'enrollment.policy_already_added_to_account',
-  policyBound: 'enrollment.policy_already_bound',
-  codeMismatchPortal: 'enrollment.policy_lookup_err_not_matching_code',
-  resetCodeInvalid: 'reset_password.mfa_is_expired_or_invalid',
-  passwordChanged: 'reset_password.password_changed_successfully',
-  searchEmpty: 'reset_password.search_input_cannot_be_empty',
-  /** A limit on codes or wrong answers is in force for a while. */
-  resting: 'enrollment.action_available_in',
-} as const
-
-const GENERAL_ERROR = 'General Error'
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const MAX_TEXT = 200
-
-function companyFor(ctx: PortalContext, fields: Fields): Company {
-  const companyId = requiredText(fields, 'company_id', causes.companyIdMissing)
-  const company = ctx.companies.find(companyId)
-  if (!company) throw new PortalError(400, causes.notValid, ['company_id names no carrier'])
-  return company
-}
-
-function setting(company: Company, section: string, key: string): unknown {
-  const value = company.settings[section]
-  return isPlainObject(value) ? value[key] : undefined
-}
-
-function short(fields: Fields, name: string, required = true): string {
-  const value = required ? requiredText(fields, name) : (optionalText(fields, name) ?? '')
-  if (value.length > MAX_TEXT) throw badInput(`${name} is too long`)
-  return value
-}
-
-/** A refusal the app reads from the body, so it stays HTTP 200. */
-const refused = (cause: Cause, detail: string) => failure(cause, [detail])
-
-function mailBody(language: string | undefined, english: string, spanish: string): string {
-  return language === 'spanish' ? spanish : english
-}
-
-function sendCode(
-  ctx: PortalContext,
-  channel: 'email' | 'sms',
-  to: string,
-  code: string,
-  language: string | undefined,
-  kind: 'security' | 'confirmation' | 'reset',
-): void {
-  const subjects = {
-    security: mailBody(language, 'Your Dunholt security code', 'Su código de seguridad de Dunholt'),
-    confirmation: mailBody(language, 'Confirm your e-mail address', 'Confirme su correo electrónico'),
-    reset: mailBody(language, 'Your Dunholt password reset code', 'Su código para restablecer la contraseña'),
-  }
-  const body = mailBody(
-    language,
-    `Your code is ${code}. It expires in 10 minutes. If you did not ask for it, you can ignore this message.`,
-    `Su código es ${code}. Vence en 10 minutos. Si no lo pidió, puede ignorar este mensaje.`,
-  )
-  ctx.outbox.send({ channel, to, subject: subjects[kind], body })
-}
-
-/** Sign-up, adding a missing policy, the terms of service and password reset. */
-const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollment }> = async (
-  app,
-  { ctx, enrollment: given },
-) => {
-  const enrollment = given ?? createEnrollment(ctx)
+/** Sign-up, adding a missing policy to an account, and the terms of service. */
+const enrollmentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const enrollment = createEnrollment(ctx)
   const db = ctx.db
   const json = { config: { api: true, body: 'json' as const } }
   const form = { config: { api: true, body: 'form' as const } }
-
-  const userOfContact = db.prepare<[string], { user_id: string }>(
-    'SELECT user_id FROM account_insureds WHERE contact_id = ?',
-  )
-  const usernameHolder = db.prepare<[string, string, string], { id: string }>(
-    'SELECT id FROM users WHERE company_id = ? AND (username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE)',
-  )
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, company_id, username, email, first_name, last_name, password_hash, password_salt,
-                        pin_hash, pin_salt, preferred_language, secret_key, created_at, consent_to_text,
-                        delivery_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const emailOfContact = db.prepare<[string, string], { id: number }>(
-    'SELECT id FROM insured_emails WHERE contact_id = ? AND email = ? COLLATE NOCASE',
-  )
-  const insertEmail = db.prepare('INSERT INTO insured_emails (contact_id, email, confirmed) VALUES (?, ?, 1)')
-  const confirmEmail = db.prepare('UPDATE insured_emails SET confirmed = 1 WHERE id = ?')
-  const setPassword = db.prepare(
-    `UPDATE users SET password_hash = ?, password_salt = ?, temporary_password = 0, failed_password_attempts = 0,
-            next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?`,
-  )
-  const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?')
-  const endPinDevices = db.prepare('DELETE FROM pin_devices WHERE user_id = ?')
-  const userRow = db.prepare<
-    [string, string, string],
-    { id: string; username: string; email: string | null; preferred_language: string | null }
-  >(
-    `SELECT id, username, email, preferred_language FROM users
-      WHERE company_id = ? AND (username = ? COLLATE NOCASE OR email = ? COLLATE NOCASE)`,
-  )
 
   function isEmailOnFile(contactId: string, email: string): boolean {
     return (
@@ -245,7 +151,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const email = short(fields, 'new_email').trim()
     if (!EMAIL.test(email))
       return refused(enrollmentCauses.emailInvalid, 'new_email is not an e-mail address')
-    if (usernameHolder.get(token.companyId, email, email)) {
+    if (usernameHolder(db).get(token.companyId, email, email)) {
       return refused(enrollmentCauses.emailTaken, 'an account has this e-mail address')
     }
     // An address the carrier already has for the insured needs no code.
@@ -278,7 +184,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const company = ctx.companies.find(token.companyId)
     if (!company || auth.company_id !== company.id)
       return httpError(reply, badInput('auth.company_id does not match'))
-    if (userOfContact.get(token.contactId))
+    if (userOfContact(db).get(token.contactId))
       return refused(enrollmentCauses.alreadyEnrolled, 'the insured has an account')
 
     const emailObj = isPlainObject(auth.emailObj) ? auth.emailObj : {}
@@ -289,7 +195,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const username = byEmail ? email : typeof auth.username === 'string' ? auth.username.trim() : ''
     if (!username || username.length > 150)
       return refused('account.login_should_not_be_empty', 'the username is empty')
-    if (usernameHolder.get(company.id, username, email)) {
+    if (usernameHolder(db).get(company.id, username, email)) {
       return byEmail
         ? refused(enrollmentCauses.emailTaken, 'an account has this e-mail address')
         : refused({ key: enrollmentCauses.usernameTaken, params: { username } }, 'the username is taken')
@@ -325,8 +231,9 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const created = db.transaction(() => {
       // Checked again inside the transaction: two sign-ups with one token cannot both win.
       if (!enrollment.useToken(token.digest)) return false
-      if (userOfContact.get(token.contactId) || usernameHolder.get(company.id, username, email)) return false
-      insertUser.run(
+      if (userOfContact(db).get(token.contactId) || usernameHolder(db).get(company.id, username, email))
+        return false
+      insertUser(db).run(
         userId,
         company.id,
         username,
@@ -343,9 +250,9 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
         fields.consent_to_text === true ? 1 : 0,
         edelivery === false ? 'paper' : 'email',
       )
-      const known = emailOfContact.get(token.contactId, email)
-      if (known) confirmEmail.run(known.id)
-      else insertEmail.run(token.contactId, email)
+      const known = emailOfContact(db).get(token.contactId, email)
+      if (known) confirmEmail(db).run(known.id)
+      else insertEmail(db).run(token.contactId, email)
       enrollment.attachContact(userId, company.id, token.contactId)
       // Create Account is only offered once the terms are accepted; the app reports the address later.
       enrollment.recordAcceptance(userId, company.id)
@@ -368,7 +275,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
       return refused(enrollmentCauses.policyOnAccount, 'the policy is on the account')
     const insureds = enrollment.namedInsuredIds(policy)
     const elsewhere = insureds.some((id) => {
-      const holder = userOfContact.get(id)
+      const holder = userOfContact(db).get(id)
       return holder !== undefined && holder.user_id !== userId
     })
     if (holders.length > 0 || elsewhere)
@@ -399,7 +306,7 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const contactId = short(fields, 'contact_id')
     const code = short(fields, 'code', false)
     const type = requiredText(fields, 'challengeType')
-    const holder = userOfContact.get(contactId)
+    const holder = userOfContact(db).get(contactId)
     if (holder && holder.user_id !== session.user.id) {
       return refused(enrollmentCauses.policyBound, 'the insured belongs to another account')
     }
@@ -433,133 +340,6 @@ const enrollmentRoutes: FastifyPluginAsync<RouteOptions & { enrollment?: Enrollm
     const session = requireSession(ctx.auth, request, fields, 'body')
     enrollment.recordAcceptance(session.user.id, session.user.company_id)
     return success(null, session.token)
-  })
-
-  // ----- password reset: the answers never tell whether an account exists
-
-  /** A stable opaque id for a destination, so that its address never travels back. */
-  const destinationSalt = randomBytes(16).toString('hex')
-  const destinationId = (userId: string, type: string, value: string) =>
-    createHash('sha256')
-      .update(`${destinationSalt}:${userId}:${type}:${value.toLowerCase()}`)
-      .digest('hex')
-      .slice(0, 20)
-
-  function destinations(userId: string, email: string | null) {
-    const emails = new Set<string>()
-    const phones = new Set<string>()
-    if (email) emails.add(email)
-    for (const contactId of enrollment.contactIdsOfUser(userId)) {
-      const record = enrollment.contactRecord(contactId)
-      record?.emails.forEach((e) => emails.add(e.email))
-      record?.phones.forEach((p) => phones.add(p.phone))
-    }
-    return {
-      emails: [...emails].map((value) => ({ id: destinationId(userId, 'emails', value), value })),
-      phones: [...phones].map((value) => ({ id: destinationId(userId, 'phones', value), value })),
-    }
-  }
-
-  /**
-   * Whom the limits of a reset count against: the account a name leads to, or the name itself when it
-   * leads to none, so that a name without an account meets the same limits and tells nothing.
-   */
-  const resetSubject = (user: { id: string } | undefined, typed: string) =>
-    user ? user.id : `name:${typed.trim().toLowerCase()}`
-
-  // Only a digest of the client's address is kept.
-  const clientDigest = (request: FastifyRequest) =>
-    createHash('sha256').update(`${destinationSalt}:${request.ip}`).digest('hex')
-
-  /** A refusal for a while, with the rest's cause, which the app shows; the wait in Retry-After. */
-  function resting(reply: FastifyReply, waitMs: number, detail: string) {
-    reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
-    return refused(enrollmentCauses.resting, detail)
-  }
-
-  app.post('/ajax-get-unauthorized-contact-data/', json, async (request) => {
-    const fields = fieldsOf(request)
-    const company = companyFor(ctx, fields)
-    const input = text(fields, 'search_input').trim()
-    if (!input) return refused(enrollmentCauses.searchEmpty, 'search_input is empty')
-    if (input.length > MAX_TEXT) throw badInput('search_input is too long')
-    const user = userRow.get(company.id, input, input)
-    if (!user) {
-      // An unknown name gets an answer of the same shape, and a code "sent" to it goes nowhere.
-      return {
-        ...success(null),
-        username: input,
-        emails: [
-          {
-            id: destinationId('none', 'emails', input.toLowerCase()),
-            email: maskEmail(input.includes('@') ? input : `${input}@mail.example`),
-          },
-        ],
-        phones: [],
-      }
-    }
-    const found = destinations(user.id, user.email)
-    return {
-      ...success(null),
-      username: user.username,
-      emails: found.emails.map((e) => ({ id: e.id, email: maskEmail(e.value) })),
-      phones: found.phones.map((p) => ({ id: p.id, phone: maskPhone(p.value) })),
-    }
-  })
-
-  app.post('/ajax-send-recovery-code/', json, async (request, reply) => {
-    const fields = fieldsOf(request)
-    const company = companyFor(ctx, fields)
-    const username = short(fields, 'username')
-    const id = short(fields, 'data')
-    const type = requiredText(fields, 'type')
-    if (type !== 'emails' && type !== 'phones') throw badInput('type is emails or phones')
-    const user = userRow.get(company.id, username, username)
-    const wait = enrollment.bookResetSend(resetSubject(user, username), clientDigest(request))
-    if (wait > 0) return resting(reply, wait, 'reset codes were sent too often; wait before asking again')
-    if (user) {
-      const found = destinations(user.id, user.email)[type].find((d) => d.id === id)
-      if (found) {
-        const code = enrollment.issueCode('reset', user.id)
-        sendCode(
-          ctx,
-          type === 'emails' ? 'email' : 'sms',
-          found.value,
-          code,
-          user.preferred_language ?? undefined,
-          'reset',
-        )
-      }
-    }
-    return success(null)
-  })
-
-  app.post('/ajax-reset-password/', json, async (request, reply) => {
-    const fields = fieldsOf(request)
-    const company = companyFor(ctx, fields)
-    const username = short(fields, 'username')
-    const code = short(fields, 'mfa', false)
-    // The rule comes first: a refused password leaves the code good for another try.
-    const password = typeof fields.password === 'string' ? fields.password : ''
-    const problem = newPasswordProblem(company, password)
-    if (problem) return refused(problem, 'the password is refused')
-    const user = userRow.get(company.id, username, username)
-    const subject = resetSubject(user, username)
-    const rest = enrollment.resetRestMs(subject)
-    if (rest > 0) return resting(reply, rest, 'too many wrong reset codes; wait before trying again')
-    if (!user || !enrollment.takeCode('reset', user.id, code)) {
-      enrollment.countResetFailure(subject, user?.id ?? null)
-      return refused(enrollmentCauses.resetCodeInvalid, 'the reset code is wrong or expired')
-    }
-    enrollment.clearResetFailures(subject)
-    const hashed = await hashSecret(password)
-    db.transaction(() => {
-      setPassword.run(hashed.hash, hashed.salt, user.id)
-      // Whoever knew the old password is signed out everywhere.
-      endSessions.run(user.id)
-      endPinDevices.run(user.id)
-    })()
-    return { ...success(null), cause: enrollmentCauses.passwordChanged }
   })
 }
 
