@@ -132,3 +132,5 @@ export const setPin = statement('UPDATE users SET pin_hash = ?, pin_salt = ? WHE
 export const setConsent = statement('UPDATE users SET consent_to_text = ? WHERE id = ?')
 export const setDeliveryType = statement('UPDATE users SET delivery_type = ? WHERE id = ?')
 export const setUsername = statement('UPDATE users SET username = ? WHERE id = ?')
+
+export const saveLanguage = statement('UPDATE users SET preferred_language = ? WHERE id = ?')

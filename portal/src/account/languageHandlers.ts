@@ -3,9 +3,10 @@ import { fieldsOf, requiredText } from '../core/body'
 import type { RouteOptions } from '../core/context'
 import { badInput, success } from '../core/envelope'
 import { requireSession } from '../core/session'
+import { saveLanguage } from './data'
 
 const languageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const saveLanguage = ctx.db.prepare('UPDATE users SET preferred_language = ? WHERE id = ?')
+  const db = ctx.db
 
   app.post('/save-preferred-language/', { config: { api: true, body: 'json' } }, async (request) => {
     const fields = fieldsOf(request)
@@ -14,7 +15,7 @@ const languageRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) =>
     const company = ctx.companies.find(session.user.company_id)
     const languages = Object.keys(company?.content ?? {})
     if (!languages.includes(language)) throw badInput(`language must be one of ${languages.join(', ')}`)
-    saveLanguage.run(language, session.user.id)
+    saveLanguage(db).run(language, session.user.id)
     return success({ preferred_language: language }, session.token)
   })
 }

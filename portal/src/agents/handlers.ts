@@ -1,22 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fieldsOf } from '../core/body'
 import type { PortalContext, RouteOptions } from '../core/context'
-import { statement } from '../core/db'
 import { badInput, causes, PortalError, success } from '../core/envelope'
 import { requireSession } from '../core/session'
+import { carrierContact, linkedContact } from './data'
 
 const MAX_CONTACT_IDS = 500
 
 function record(row: { record: string }): Record<string, unknown> {
   return JSON.parse(row.record) as Record<string, unknown>
 }
-
-const linkedContact = statement<[string, string, string, string, string], { record: string }>(
-  `SELECT d.record FROM directory_contacts d
-    WHERE d.id = ? AND d.company_id = ? AND d.role IN ('agent', 'agency')
-      AND EXISTS (SELECT 1 FROM policies p JOIN policy_accounts a ON a.policy_id = p.id
-                   WHERE a.user_id = ? AND (p.agent_contact_id = ? OR p.agency_contact_id = ?))`,
-)
 
 /** Agents and agencies named on the user's policies; no one else's contacts are answered. */
 function linkedContacts(ctx: PortalContext, userId: string, companyId: string, ids: string[]) {
@@ -30,13 +23,11 @@ function linkedContacts(ctx: PortalContext, userId: string, companyId: string, i
 }
 
 const agentRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const carrierContact = ctx.db.prepare<[string], { record: string }>(
-    `SELECT record FROM directory_contacts WHERE company_id = ? AND role = 'carrier' LIMIT 1`,
-  )
+  const db = ctx.db
 
   app.post('/get-primary-carrier/', { config: { api: true, body: 'json' } }, async (request) => {
     const session = requireSession(ctx.auth, request, fieldsOf(request), 'body')
-    const row = carrierContact.get(session.user.company_id)
+    const row = carrierContact(db).get(session.user.company_id)
     if (!row) throw new PortalError(404, causes.generic, ['the carrier has no contact record'])
     return success(record(row))
   })

@@ -12,6 +12,7 @@ import { createEnrollment } from '../enrollment/protocol'
 import { createEnrollmentState } from '../enrollment/state'
 import { declinedPolicies } from '../payments/declines'
 import { setClaimPhotoStorageFailing } from '../claims/data'
+import { accountState, secretKeys } from './data'
 
 /** Loopback peers only: 127.0.0.0/8, ::1 and IPv4-mapped 127.x. */
 export function isLoopback(address: string | undefined): boolean {
@@ -62,6 +63,7 @@ export function patchSettings(document: SettingsDocument, patch: Record<string, 
  */
 const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   if (!holdsDemoData(ctx.db)) return
+  const db = ctx.db
   const writeSettings = (document: SettingsDocument) =>
     ctx.companies.saveSettings(ctx.companies.first().id, document)
   const demo = createDemoState(ctx.db, ctx.now)
@@ -159,7 +161,7 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
 
   // What must never leave the app: the demo sign-ins' passwords and PINs and every account's secret key.
   app.get('/secrets', async () => {
-    const keys = ctx.db.prepare<[], { secret_key: string }>('SELECT secret_key FROM users').all()
+    const keys = secretKeys(ctx.db).all()
     return success({
       passwords: [...new Set(accounts.map((a) => a.password))],
       pins: [...new Set(accounts.flatMap((a) => (a.pin ? [a.pin] : [])))],
@@ -190,15 +192,8 @@ const controlRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => 
   })
 
   // What the back end keeps of an account's choices, for tests to see that a change reached it.
-  const accountState = ctx.db.prepare<
-    [string],
-    { username: string; preferred_language: string | null; consent_to_text: number; delivery_type: string }
-  >(
-    `SELECT username, preferred_language, consent_to_text, delivery_type FROM users
-      WHERE username = ? COLLATE NOCASE`,
-  )
   app.get<{ Params: { username: string } }>('/accounts/:username', async (request, reply) => {
-    const row = accountState.get(request.params.username)
+    const row = accountState(db).get(request.params.username)
     if (!row) return notFound(reply, 'such account')
     return success({ ...row, consent_to_text: row.consent_to_text === 1 })
   })

@@ -9,6 +9,22 @@ import { MAX_PASSWORD, newPasswordProblem, passwordCauses } from './passwordRule
 import { sendChangeNotice } from '../account/notices'
 import { requireSession } from '../core/session'
 import { checkPasswordAttempt, createPasswordAttempts, signInCauses } from '../session/attempts'
+import {
+  type PasswordRow,
+  confirmedOf,
+  confirmedOnAccount,
+  contactOfInsured,
+  countWrongCode,
+  dropPending,
+  dropUnconfirmed,
+  insertEmail,
+  pendingOf,
+  savePending,
+  setPassword,
+  updateEmail,
+  userById,
+  userByName,
+} from './data'
 
 /** How long a code sent to a new e-mail address stays good. */
 export const EMAIL_CODE_MS = 15 * 60_000
@@ -38,19 +54,6 @@ function refused(cause: Cause, detail: string) {
   return failure(cause, [detail])
 }
 
-interface PasswordRow {
-  id: string
-  company_id: string
-  username: string
-  email: string | null
-  password_hash: string
-  password_salt: string
-  failed_password_attempts: number
-  locked_until: number | null
-  next_password_attempt_at: number | null
-  temporary_password: number
-}
-
 const codeDigest = (contactId: string, email: string, code: string) =>
   createHash('sha256').update(`${contactId}\n${email.toLowerCase()}\n${code}`).digest('hex')
 
@@ -69,16 +72,6 @@ function passwordField(fields: Fields, name: string): string {
 /** Password changes, the replacement of a temporary password, and the e-mail addresses of insureds. */
 const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const db = ctx.db
-  const columns = `id, company_id, username, email, password_hash, password_salt, failed_password_attempts,
-                   locked_until, next_password_attempt_at, temporary_password`
-  const userById = db.prepare<[string], PasswordRow>(`SELECT ${columns} FROM users WHERE id = ?`)
-  const userByName = db.prepare<[string, string], PasswordRow>(
-    `SELECT ${columns} FROM users WHERE company_id = ? AND username = ? COLLATE NOCASE`,
-  )
-  const setPassword = db.prepare(
-    `UPDATE users SET password_hash = ?, password_salt = ?, temporary_password = 0, failed_password_attempts = 0,
-                      next_password_attempt_at = NULL, locked_until = NULL WHERE id = ?`,
-  )
   const nowMs = () => ctx.now().getTime()
   const attempts = createPasswordAttempts(db, ctx.now)
 
@@ -101,7 +94,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     const session = requireSession(ctx.auth, request, fields, 'body')
     const current = passwordField(fields, 'current_password')
     const next = passwordField(fields, 'new_password')
-    const user = userById.get(session.user.id)
+    const user = userById(db).get(session.user.id)
     if (!user) throw new PortalError(404, causes.notValid, ['no such account'])
     const problem = await currentPasswordProblem(user, current)
     if (problem === 'locked') return refused(signInCauses.locked, 'the account is locked')
@@ -110,7 +103,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     if (weak) return refused(weak, 'the new password is not accepted')
     const hashed = await hashSecret(next)
     db.transaction(() => {
-      setPassword.run(hashed.hash, hashed.salt, user.id)
+      setPassword(db).run(hashed.hash, hashed.salt, user.id)
       // Whoever else was signed in with the old password is signed out.
       ctx.auth.endOtherSessions(user.id, session.token)
     })()
@@ -123,7 +116,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     const username = text(fields, 'username').trim()
     const temporary = passwordField(fields, 'temporary_password')
     const next = passwordField(fields, 'new_password')
-    const user = username ? userByName.get(company.id, username) : undefined
+    const user = username ? userByName(db).get(company.id, username) : undefined
     // An unknown name and an account without a temporary password answer alike, as a wrong password does.
     if (!user || !user.temporary_password) {
       return refused(signInCauses.wrongPassword, 'no temporary password to replace')
@@ -135,57 +128,27 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     if (weak) return refused(weak, 'the new password is not accepted')
     const hashed = await hashSecret(next)
     db.transaction(() => {
-      setPassword.run(hashed.hash, hashed.salt, user.id)
+      setPassword(db).run(hashed.hash, hashed.salt, user.id)
       ctx.auth.endOtherSessions(user.id)
     })()
     return success({ username: user.username })
   })
 
-  const contactOfInsured = db.prepare<[string, string], { contact_id: string }>(
-    'SELECT contact_id FROM account_insureds WHERE id = ? AND user_id = ?',
-  )
-  const confirmedOnAccount = db.prepare<[string, string], { found: number }>(
-    `SELECT 1 AS found FROM account_insureds a JOIN insured_emails e ON e.contact_id = a.contact_id
-      WHERE a.user_id = ? AND e.confirmed = 1 AND e.email = ? COLLATE NOCASE LIMIT 1`,
-  )
-  const confirmedOf = db.prepare<[string], { id: number; email: string }>(
-    'SELECT id, email FROM insured_emails WHERE contact_id = ? AND confirmed = 1 ORDER BY id LIMIT 1',
-  )
-  const updateEmail = db.prepare('UPDATE insured_emails SET email = ? WHERE id = ?')
-  const insertEmail = db.prepare('INSERT INTO insured_emails (contact_id, email, confirmed) VALUES (?, ?, ?)')
-  const dropUnconfirmed = db.prepare('DELETE FROM insured_emails WHERE contact_id = ? AND confirmed = 0')
-  const pendingOf = db.prepare<
-    [string],
-    { user_id: string; email: string; code_hash: string; failed_attempts: number; expires_at: number }
-  >(
-    'SELECT user_id, email, code_hash, failed_attempts, expires_at FROM email_confirmations WHERE contact_id = ?',
-  )
-  const savePending = db.prepare(
-    `INSERT INTO email_confirmations (contact_id, user_id, email, code_hash, failed_attempts, expires_at)
-     VALUES (?, ?, ?, ?, 0, ?)
-     ON CONFLICT (contact_id) DO UPDATE SET user_id = excluded.user_id, email = excluded.email,
-       code_hash = excluded.code_hash, failed_attempts = 0, expires_at = excluded.expires_at`,
-  )
-  const countWrongCode = db.prepare<[string], { failed_attempts: number }>(
-    'UPDATE email_confirmations SET failed_attempts = failed_attempts + 1 WHERE contact_id = ? RETURNING failed_attempts',
-  )
-  const dropPending = db.prepare('DELETE FROM email_confirmations WHERE contact_id = ?')
-
   /** The insured's contact, when the insured belongs to the signed-in account. */
   function ownedContact(fields: Fields, userId: string): string {
     const insuredId = requiredText(fields, 'insured_id')
-    const row = contactOfInsured.get(insuredId, userId)
+    const row = contactOfInsured(db).get(insuredId, userId)
     // Another account's insured is answered as an unknown one.
     if (!row) throw new PortalError(404, causes.notValid, ['no such insured on the account'])
     return row.contact_id
   }
 
   const makeConfirmed = db.transaction((contactId: string, email: string) => {
-    const current = confirmedOf.get(contactId)
-    if (current) updateEmail.run(email, current.id)
-    else insertEmail.run(contactId, email, 1)
-    dropUnconfirmed.run(contactId)
-    dropPending.run(contactId)
+    const current = confirmedOf(db).get(contactId)
+    if (current) updateEmail(db).run(email, current.id)
+    else insertEmail(db).run(contactId, email, 1)
+    dropUnconfirmed(db).run(contactId)
+    dropPending(db).run(contactId)
   })
 
   app.post('/change_email/', { config: { api: true, body: 'json' } }, async (request) => {
@@ -195,7 +158,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     const email = text(fields, 'new_email').trim()
     if (!email) return refused(emailCauses.empty, 'new_email is empty')
     if (email.length > MAX_EMAIL || !EMAIL.test(email)) return refused(emailCauses.invalid, 'not an address')
-    const current = confirmedOf.get(contactId)
+    const current = confirmedOf(db).get(contactId)
     if (current && current.email.toLowerCase() === email.toLowerCase()) {
       return refused(emailCauses.unchanged, 'the address is the current one')
     }
@@ -203,7 +166,7 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     // An address the account has already proven (its sign-in or another insured's) needs no new proof.
     const proven =
       (session.user.email ?? '').toLowerCase() === email.toLowerCase() ||
-      !!confirmedOnAccount.get(session.user.id, email)
+      !!confirmedOnAccount(db).get(session.user.id, email)
     if (proven) {
       makeConfirmed(contactId, email)
       if (current) sendChangeNotice(ctx, session.user.id, [current.email], 'email', email)
@@ -211,9 +174,9 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.transaction(() => {
-      dropUnconfirmed.run(contactId)
-      insertEmail.run(contactId, email, 0)
-      savePending.run(
+      dropUnconfirmed(db).run(contactId)
+      insertEmail(db).run(contactId, email, 0)
+      savePending(db).run(
         contactId,
         session.user.id,
         email,
@@ -238,24 +201,24 @@ const credentialRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) 
     const contactId = ownedContact(fields, session.user.id)
     const code = text(fields, 'confirmation_code').trim()
     const email = text(fields, 'email').trim()
-    const pending = pendingOf.get(contactId)
+    const pending = pendingOf(db).get(contactId)
     const matchesChange =
       pending && pending.user_id === session.user.id && pending.email.toLowerCase() === email.toLowerCase()
     if (!pending || !matchesChange || pending.expires_at <= nowMs()) {
-      if (pending && pending.expires_at <= nowMs()) dropPending.run(contactId)
+      if (pending && pending.expires_at <= nowMs()) dropPending(db).run(contactId)
       return refused(emailCauses.nothingPending, 'no pending change for this address')
     }
     // Compared as digests, so the time taken tells nothing about the code.
     const good = /^\d{6}$/.test(code) && codeDigest(contactId, pending.email, code) === pending.code_hash
     if (!good) {
-      const tries = countWrongCode.get(contactId)?.failed_attempts ?? EMAIL_CODE_TRIES
+      const tries = countWrongCode(db).get(contactId)?.failed_attempts ?? EMAIL_CODE_TRIES
       if (tries >= EMAIL_CODE_TRIES) {
-        dropPending.run(contactId)
+        dropPending(db).run(contactId)
         return refused(emailCauses.nothingPending, 'too many wrong codes; the change was dropped')
       }
       return refused(emailCauses.codeDoesNotMatch, 'wrong code')
     }
-    const previous = confirmedOf.get(contactId)
+    const previous = confirmedOf(db).get(contactId)
     makeConfirmed(contactId, pending.email)
     if (previous) sendChangeNotice(ctx, session.user.id, [previous.email], 'email', pending.email)
     return successWith(emailCauses.codeMatches, { email: pending.email }, session.token)
