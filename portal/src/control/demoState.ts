@@ -1,16 +1,8 @@
 import type { Db } from '../core/db'
+import type { NotificationRow } from '../session/data'
 import { isPlainObject, type Fields } from '../core/body'
 import { snapshotDocuments } from './documentsState'
 
-interface MessageRow {
-  id: number
-  user_id: string
-  title: string
-  details: string
-  action_data: string | null
-  seen_at: string | null
-  created_at: string
-}
 
 /** A message as a test lays it out: newest first, like the list the app gets. */
 export interface MessageSpec {
@@ -116,7 +108,7 @@ function claimFilingsRestorer(db: Db, seeded: { id: string }[]) {
  * the stand-in started, so that a reset gives every test the same book of business.
  */
 export function createDemoState(db: Db, now: () => Date) {
-  const messages = db.prepare<[], MessageRow>('SELECT * FROM insured_notifications ORDER BY id').all()
+  const messages = db.prepare<[], NotificationRow>('SELECT * FROM insured_notifications ORDER BY id').all()
   const contacts = db
     .prepare<[], { id: string; record: string }>('SELECT id, record FROM directory_contacts')
     .all()

@@ -5,6 +5,7 @@
  */
 import { createCompanies } from '../core/companies'
 import type { Db } from '../core/db'
+import type { PropertyRow } from '../policies/data'
 import { addAdjuster } from '../claims/data'
 import { saveFile, type FileContext } from '../files/store'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
@@ -206,7 +207,7 @@ function boatRisks(revisionId: string, policyId: string, boats: BoatSpec[], trai
   return { sections }
 }
 
-function locationRisks(revisionId: string, properties: PropertyRow[]): RiskData {
+function locationRisks(revisionId: string, properties: DemoProperty[]): RiskData {
   return {
     sections: [
       {
@@ -349,18 +350,8 @@ function gen3Risks(spec: DemoPolicySpec, revisionId: string, variant: 'earlier' 
 // ---------------------------------------------------------------------------
 // Properties
 
-interface PropertyRow {
-  id: string
-  policy_id: string
-  address_line1: string
-  address_line2: string
-  address_city: string
-  address_state: string
-  address_zip: string
-  latitude: number
-  longitude: number
-  deleted: number
-}
+/** A property as the book stores it; the demo places every one on the map. */
+type DemoProperty = Omit<PropertyRow, 'preferred_photo_id'>
 
 type Address = [
   line1: string,
@@ -389,7 +380,7 @@ const propertyAddresses: Record<string, (Address & { deleted?: boolean })[]> = {
   '8003': [['35 Lake Shore Dr', '', 'Madison', 'WI', '53703', 43.08115, -89.37582]],
 }
 
-function propertiesOf(spec: DemoPolicySpec): PropertyRow[] {
+function propertiesOf(spec: DemoPolicySpec): DemoProperty[] {
   if (spec.isGen3) return []
   const addresses: (Address & { deleted?: boolean })[] = propertyAddresses[spec.id] ?? [
     [`${1000 + Number(spec.id) - 90001} Energy Park Dr`, '', 'St Paul', 'MN', '55108', 44.9726, -93.1677],

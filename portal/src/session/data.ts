@@ -21,6 +21,7 @@ export interface SignInRow {
 
 export interface NotificationRow {
   id: number
+  user_id: string
   title: string
   details: string
   action_data: string | null
