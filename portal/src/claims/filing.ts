@@ -1,9 +1,9 @@
 /** What filing a claim checks and does besides storing it: its photos, the loss date, word to the carrier's staff. */
 import { type Cause, PortalError, badInput, success } from '../core/envelope'
 import { type DecodedImage, MAX_IMAGE_BYTES, decodeImage, photoName } from '../files/images'
-import { type Fields } from '../core/body'
+import type { Fields } from '../core/body'
 import { type PolicyRow, isCanceled, refusals } from '../policies/data'
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 import { chicagoTimestamp } from '../core/dates'
 import { claimPhotoDeleteNotAllowed } from '../policies/photos'
 import { claimPhotoStorageFailing, insertClaimPhoto } from './data'

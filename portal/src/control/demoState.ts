@@ -3,7 +3,6 @@ import type { NotificationRow } from '../session/data'
 import { isPlainObject, type Fields } from '../core/body'
 import { snapshotDocuments } from './documentsState'
 
-
 /** A message as a test lays it out: newest first, like the list the app gets. */
 export interface MessageSpec {
   title: string

@@ -1,7 +1,7 @@
 /** Documents folders: the carrier's folders of a policy and each account's upload area in it. */
 import { statement } from '../core/db'
 import type { FileContext } from '../files/store'
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 import { userSeesPolicy } from '../files/store'
 
 export interface FolderRow {

@@ -9,7 +9,7 @@ import {
   uploadFolderOf,
   visibleFolder,
 } from './data'
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 import { userSeesPolicy } from '../files/store'
 import { PortalError } from '../core/envelope'
 

@@ -1,6 +1,6 @@
 /** Codes and answers of the enrollment protocol, kept only as digests, and the limits on them. */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import { type IdentityRow } from './data'
+import type { IdentityRow } from './data'
 
 export const CODE_LIFETIME_MS = 10 * 60_000
 

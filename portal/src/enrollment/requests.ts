@@ -1,8 +1,8 @@
 /** What the enrollment and reset endpoints share: how a request names its carrier, refusals, codes sent. */
 import { type Cause, PortalError, badInput, causes, failure } from '../core/envelope'
-import { type Company } from '../core/companies'
+import type { Company } from '../core/companies'
 import { type Fields, isPlainObject, optionalText, requiredText } from '../core/body'
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 
 /** Causes of the enrollment and recovery answers; each is a text of the app. */
 export const enrollmentCauses = {

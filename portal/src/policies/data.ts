@@ -5,7 +5,7 @@
 import type { PortalContext } from '../core/context'
 import { statement } from '../core/db'
 import { PortalError } from '../core/envelope'
-import { type PhotoRow } from './photos'
+import type { PhotoRow } from './photos'
 
 export interface PolicyRow {
   id: string

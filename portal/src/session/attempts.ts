@@ -2,7 +2,7 @@
  * The attempt rules of passwords, shared by sign-in and the credential changes: a wait that grows with
  * each wrong password, a lock after too many, and one check at a time per account.
  */
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 import {
   abandonPasswordCheck,
   claimPasswordCheck,

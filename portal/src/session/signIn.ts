@@ -2,10 +2,10 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 /** Sign-in by password and by PIN: the checks, the answers, and the PIN devices they keep. */
 import { type Cause, PortalError, badInput, causes, failure, success } from '../core/envelope'
-import { type Company } from '../core/companies'
+import type { Company } from '../core/companies'
 import { type Fields, fieldsOf, requiredText, text } from '../core/body'
 import { PIN_TRIES, checkPasswordAttempt, createPasswordAttempts, signInCauses } from './attempts'
-import { type PortalContext } from '../core/context'
+import type { PortalContext } from '../core/context'
 import { type SecretHash, hashSecret, verifySecret } from '../core/auth'
 import {
   type SignInRow,
