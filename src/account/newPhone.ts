@@ -1,6 +1,7 @@
 import { emit } from '../core/eventBus'
 import { isValidPhone } from '../core/phone'
-import type { CommonStore, UserPhone } from '../shell/stores/common'
+import type { CommonStore } from '../shell/stores/common'
+import type { UserPhone } from './types'
 
 /** The type every number added by the user gets. */
 export const NEW_PHONE_TYPE = 'Cell'

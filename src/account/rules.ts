@@ -3,7 +3,7 @@ import { usPhonePattern } from '../core/format'
 import { RequestError } from '../core/http'
 import { t } from '../core/i18n'
 import { isFourDigitPin, isValidEmail } from '../core/validate'
-import type { UserPhone } from '../shell/stores/common'
+import type { UserPhone } from './types'
 import type { AccountAnswer, AccountRecord, EmailRow, InsuredEntry, OverviewEmails, PhoneRow } from './types'
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -19,6 +19,8 @@ export interface PortalCall<T> {
   /** Appended to the endpoint's address, e.g. a record's id and its slash. */
   path?: string
   body?: Record<string, unknown> | FormData
+  /** Send the body's fields as a form (`application/x-www-form-urlencoded`) rather than JSON. */
+  form?: boolean
   params?: Record<string, unknown>
   /** Also refuse an answer that carries `errors`, as the older operations are judged. */
   strict?: boolean
@@ -101,7 +103,13 @@ function withCredentials(call: PortalCall<unknown>): {
     for (const [key, value] of Object.entries(fields)) given.set(key, value == null ? '' : String(value))
     return { body: given, params: call.params, headers }
   }
-  return { body: { ...fields, ...given }, params: call.params, headers }
+  const merged: Record<string, unknown> = { ...fields, ...given }
+  if (call.form) {
+    const form = new URLSearchParams()
+    for (const [key, value] of Object.entries(merged)) form.set(key, value == null ? '' : String(value))
+    return { body: form, params: call.params, headers }
+  }
+  return { body: merged, params: call.params, headers }
 }
 
 async function exchange(endpoint: EndpointKey, call: PortalCall<unknown>): Promise<AxiosResponse<unknown>> {

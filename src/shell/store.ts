@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { bindContactPhotos } from '../account/contacts'
 import { builtInSettings } from '../core/settings'
 import { loadBuiltInContent } from '../core/texts'
 import { useDocumentsStore } from '../documents/store'
@@ -10,6 +11,8 @@ export function createAppStore(): Pinia {
   const pinia = createPinia()
   setActivePinia(pinia)
   bindCommonStore(useCommonStore(pinia))
+  // The contacts' photos are attachments: the documents feature fetches them for the account.
+  bindContactPhotos((photoId) => useDocumentsStore(pinia).getAttachmentFile(photoId, false))
   return pinia
 }
 
