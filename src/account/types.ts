@@ -1,4 +1,5 @@
 import { isRecord } from '../core/guards'
+import type { Envelope } from '../core/http'
 
 export interface Address {
   type: string
@@ -92,18 +93,8 @@ export interface AccountRecord {
   [field: string]: unknown
 }
 
-/** A cause of an answer: a translation key, or a key with the parameters of its text. */
-export type AnswerCause = string | { key: string; params?: Record<string, unknown> }
-
-/** What the account endpoints that are judged by their body answer with. */
-export interface AccountAnswer {
-  success?: boolean
-  cause?: AnswerCause | null
-  errors?: unknown
-  data?: unknown
-  token?: string
-  [field: string]: unknown
-}
+/** What the account endpoints that are judged by their body answer with: the envelope. */
+export type AccountAnswer = Envelope
 
 /** A confirmed address of the overview with the addresses waiting to replace it. */
 export interface EmailGroup {

@@ -7,6 +7,8 @@ import { builtInSettings } from '@/core/settings'
 import { persistent, perRun } from '@/platform/storage'
 import { bindCommonStore, useCommonStore } from '@/shell/stores/common'
 import { bindContactPhotos } from '@/account/contacts'
+import { bindPendingTerms } from '@/account/store'
+import { useEnrollmentStore } from '@/enrollment/store'
 import { useDocumentsStore } from '@/documents/store'
 import english from '@/core/texts/content.english.json'
 import spanish from '@/core/texts/content.spanish.json'
@@ -39,6 +41,7 @@ export function freshStore(bridge: Partial<SessionBridge> = {}): Pinia {
   const common = useCommonStore(pinia)
   bindCommonStore(common)
   bindContactPhotos((photoId) => useDocumentsStore(pinia).getAttachmentFile(photoId, false))
+  bindPendingTerms((tos) => useEnrollmentStore(pinia).setTos(tos))
   common.setSettings(JSON.parse(JSON.stringify(builtInSettings)))
   common.initLanguage()
   common.initContent({ english, spanish } as never)
