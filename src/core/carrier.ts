@@ -3,9 +3,9 @@ import { config } from './endpoints'
 import { isRecord } from './guards'
 import { http } from './http'
 import { setLanguage, languageState } from './language'
+import { portalDocument } from './portal'
 import {
   bindSettingsSource,
-  companyId,
   mergeSettings,
   sectionSetting,
   type SettingsDocument,
@@ -96,12 +96,7 @@ export async function loadSettings(): Promise<void> {
 async function fetchAndMergeSettings(): Promise<void> {
   let body: unknown
   try {
-    // The settings are a bare document, not an envelope: the transport alone fetches them.
-    const response = await http.post(
-      config.get_company_settings_url,
-      new URLSearchParams({ company_id: companyId() }),
-    )
-    body = response.data
+    body = await portalDocument('get_company_settings_url', { credentials: 'company', form: true })
   } catch (error) {
     console.error('get_company_settings_url failed', error)
     throw error
@@ -129,9 +124,9 @@ function isSettingsDocument(value: unknown): value is SettingsDocument & { globa
 /** The feature flags are a bare list of names; without one, no feature is on. */
 export async function loadFeatureFlags(): Promise<void> {
   try {
-    const response = await http.get(config.feature_flags_url)
-    if (Array.isArray(response.data)) updateFeatureFlags(response.data.map(String))
-    else console.warn('feature flags answer is not a list', response.data)
+    const flags = await portalDocument('feature_flags_url', { method: 'get', credentials: 'none' })
+    if (Array.isArray(flags)) updateFeatureFlags(flags.map(String))
+    else console.warn('feature flags answer is not a list', flags)
   } catch (error) {
     console.warn('feature flags unavailable', error)
   }

@@ -1,10 +1,8 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import { config } from './endpoints'
 import { isRecord } from './guards'
-import { http } from './http'
 import { bindTextSource, type TextTables } from './i18n'
-import { portal } from './portal'
-import { builtInSettings, companyId, liveSettings, sectionSetting } from './settings'
+import { portal, portalDocument } from './portal'
+import { builtInSettings, liveSettings, sectionSetting } from './settings'
 import { persistent } from '../platform/storage'
 
 /** The text tables and the language the app shows them in. */
@@ -101,9 +99,7 @@ export function rememberLanguageChoice(name: string): void {
 /** The carrier's texts; the tables in use stay when none or unreadable ones come. */
 export async function loadContent(): Promise<void> {
   try {
-    // The texts are a bare document, not an envelope: the transport alone fetches them.
-    const response = await http.post(config.get_company_content, new URLSearchParams({ company_id: companyId() }))
-    const body: unknown = response.data
+    const body = await portalDocument('get_company_content', { credentials: 'company', form: true })
     if (body === undefined || body === null || body === '') {
       console.log("No data in server response to 'get_company_content'")
     } else if (looksLikeTables(body)) {

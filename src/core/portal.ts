@@ -163,6 +163,23 @@ export async function judged<T>(
 }
 
 /**
+ * For the few operations that answer with a bare document rather than an envelope (the carrier's
+ * settings and texts, the feature flags, the message list): the address and credentials as `portal`
+ * adds them, and the body as it came. Fails with a `PortalFailure` when no answer or an error status came.
+ */
+export async function portalDocument(endpoint: EndpointKey, call: Omit<PortalCall<unknown>, 'strict' | 'data'> = {}): Promise<unknown> {
+  try {
+    return (await exchange(endpoint, call)).data
+  } catch (error) {
+    if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
+    const status = error.response.status
+    const body: unknown = error.response.data
+    if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
+    throw new PortalFailure(causeIn(body), { status, answer: body })
+  }
+}
+
+/**
  * Like `portal`, for the operations whose pages read the back end's verdict themselves: resolves with
  * the envelope, refused or not, and fails only when no envelope came back.
  */
