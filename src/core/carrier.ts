@@ -4,12 +4,7 @@ import { isRecord } from './guards'
 import { http } from './http'
 import { setLanguage, languageState } from './language'
 import { portalDocument } from './portal'
-import {
-  bindSettingsSource,
-  mergeSettings,
-  sectionSetting,
-  type SettingsDocument,
-} from './settings'
+import { bindSettingsSource, mergeSettings, sectionSetting, type SettingsDocument } from './settings'
 import { persistent } from '../platform/storage'
 
 /** What the app knows of the carrier and of itself: the settings, the feature flags, the version. */
@@ -113,7 +108,9 @@ async function fetchAndMergeSettings(): Promise<void> {
   setSettings(body)
   const chosen = persistent.get('language')
   const language =
-    chosen || (typeof serverLanguage === 'string' && serverLanguage) || languageState().applicationLanguage.value
+    chosen ||
+    (typeof serverLanguage === 'string' && serverLanguage) ||
+    languageState().applicationLanguage.value
   if (language) setLanguage(language)
 }
 

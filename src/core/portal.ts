@@ -167,7 +167,10 @@ export async function judged<T>(
  * settings and texts, the feature flags, the message list): the address and credentials as `portal`
  * adds them, and the body as it came. Fails with a `PortalFailure` when no answer or an error status came.
  */
-export async function portalDocument(endpoint: EndpointKey, call: Omit<PortalCall<unknown>, 'strict' | 'data'> = {}): Promise<unknown> {
+export async function portalDocument(
+  endpoint: EndpointKey,
+  call: Omit<PortalCall<unknown>, 'strict' | 'data'> = {},
+): Promise<unknown> {
   try {
     return (await exchange(endpoint, call)).data
   } catch (error) {

@@ -42,7 +42,6 @@ export function settingMarker(path: string): string {
   return "Setting('" + path + "')"
 }
 
-
 /** Each top-level member of `incoming` replaces the live member of that name whole. */
 export function mergeSettings(live: SettingsDocument, incoming: SettingsDocument): SettingsDocument {
   for (const key of Object.keys(incoming)) live[key] = incoming[key]

@@ -11,7 +11,8 @@ export interface ResetAnswer extends Envelope {
   phones?: UnauthorizedUser['phones']
 }
 
-const listOfRecords = (value: unknown) => value === undefined || (Array.isArray(value) && value.every(isRecord))
+const listOfRecords = (value: unknown) =>
+  value === undefined || (Array.isArray(value) && value.every(isRecord))
 
 /** The found account's name and where a code can go, with their types. */
 function isResetAnswer(answer: EnrollmentReply['data']): answer is ResetAnswer {
