@@ -4,7 +4,7 @@ import { isRecord } from './guards'
 import { http } from './http'
 import { setLanguage, languageState } from './language'
 import { portalDocument } from './portal'
-import { bindSettingsSource, mergeSettings, sectionSetting, type SettingsDocument } from './settings'
+import { mergeSettings, sectionSetting, type SettingsDocument } from './settings'
 import { persistent } from '../platform/storage'
 
 /** What the app knows of the carrier and of itself: the settings, the feature flags, the version. */
@@ -27,11 +27,10 @@ function createCarrierState(): CarrierState {
 
 const live = shallowRef<CarrierState>(createCarrierState())
 
-/** A fresh state, made the live one, with `setting` reading it; one per store root. */
+/** A fresh state, made the live one; one per store root, which binds `setting` to it. */
 export function startCarrierState(): CarrierState {
   const state = createCarrierState()
   live.value = state
-  bindSettingsSource(() => state.settings.value)
   return state
 }
 

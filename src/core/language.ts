@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { isRecord } from './guards'
-import { bindTextSource, type TextTables } from './i18n'
+import type { TextTables } from './i18n'
 import { portal, portalDocument } from './portal'
 import { builtInSettings, liveSettings, sectionSetting } from './settings'
 import { persistent } from '../platform/storage'
@@ -18,13 +18,12 @@ function createLanguageState(): LanguageState {
 const live = shallowRef<LanguageState>(createLanguageState())
 
 /**
- * A fresh state, made the live one, with `t` reading it. The common store starts one per store root,
- * so that each root (and each test's) begins without texts.
+ * A fresh state, made the live one. The common store starts one per store root, so that each root (and
+ * each test's) begins without texts; `t` reads it once the root binds it (`bindCommonStore`).
  */
 export function startLanguageState(): LanguageState {
   const state = createLanguageState()
   live.value = state
-  bindTextSource({ tables: () => state.content.value, language: () => state.applicationLanguage.value })
   return state
 }
 
