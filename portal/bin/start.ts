@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { databaseFile, defaultDataDir } from '../src/db'
-import { demoAccounts } from '../src/seed'
+import { databaseFile, defaultDataDir } from '../src/core/db'
+import { demoAccounts } from '../src/demo/seed'
 import { defaultDistDir, startPortal } from '../src/server'
 
 const port = Number(process.env.PORT ?? 8620)

@@ -8,35 +8,39 @@ import Fastify, {
 } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { absoluteLifetimeFromEnv, createAuth, type Auth } from './auth'
-import { createCompanies, type Companies } from './companies'
-import type { PortalContext } from './context'
-import { allowedMethods, allowedRequestHeaders, corsOrigins } from './cors'
-import { openDatabase, type Db } from './db'
-import { causes, failure, PortalError } from './envelope'
-import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './faults'
-import { parseForm } from './form'
-import { rateLimitsFromEnv, registerRateLimits, restingCause } from './rateLimits'
-import { requestForLog } from './logging'
-import { HostileData, makeHostile } from './hostile'
-import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './records'
-import actionLogRoutes from './routes/actionLog'
-import appRoutes from './routes/app'
-import companyRoutes from './routes/company'
-import controlRoutes from './routes/control'
-import languageRoutes from './routes/language'
-import documentRoutes from './routes/documents'
-import agentRoutes from './routes/agents'
-import sessionRoutes from './routes/session'
-import accountRoutes from './routes/account'
-import credentialRoutes from './routes/credentials'
-import policiesRoutes from './routes/policies'
-import claimsRoutes from './routes/claims'
-import paymentRoutes from './routes/payments'
-import enrollmentRoutes from './routes/enrollment'
-import { seedIfEmpty } from './seed'
+import { absoluteLifetimeFromEnv, createAuth, type Auth } from './core/auth'
+import { createCompanies, type Companies } from './core/companies'
+import type { PortalContext } from './core/context'
+import { allowedMethods, allowedRequestHeaders, corsOrigins } from './core/cors'
+import { openDatabase, type Db } from './core/db'
+import { causes, failure, PortalError } from './core/envelope'
+import { Faults, faultsFromEnv, scopeOf, type FaultHit, type FaultTable } from './core/faults'
+import { parseForm } from './core/form'
+import { rateLimitsFromEnv, registerRateLimits, restingCause } from './core/rateLimits'
+import { requestForLog } from './core/logging'
+import { HostileData, makeHostile } from './core/hostile'
+import { createActionLog, createOutbox, RequestRing, type ActionLog, type Outbox } from './core/records'
+import actionLogRoutes from './actionLog/handlers'
+import appRoutes from './app/handlers'
+import companyRoutes from './company/handlers'
+import controlRoutes from './control/handlers'
+import languageRoutes from './account/languageHandlers'
+import documentRoutes from './documents/handlers'
+import agentRoutes from './agents/handlers'
+import sessionRoutes from './session/handlers'
+import accountRoutes from './account/handlers'
+import credentialRoutes from './credentials/handlers'
+import policiesRoutes from './policies/handlers'
+import claimsRoutes from './claims/handlers'
+import billingRoutes from './payments/billingHandlers'
+import ledgerRoutes from './payments/ledgerHandlers'
+import paymentMethodRoutes from './payments/methodHandlers'
+import reminderRoutes from './payments/reminderHandlers'
+import enrollmentRoutes from './enrollment/handlers'
+import passwordResetRoutes from './enrollment/resetHandlers'
+import { seedIfEmpty } from './demo/seed'
 
-export type { FaultTable } from './faults'
+export type { FaultTable } from './core/faults'
 
 export interface PortalOptions {
   /** SQLite file; `:memory:` (the default) gives each instance a fresh seeded database. */
@@ -301,8 +305,12 @@ export async function buildPortal(options: PortalOptions = {}): Promise<Portal> 
   await app.register(credentialRoutes, { ctx })
   await app.register(policiesRoutes, { ctx })
   await app.register(claimsRoutes, { ctx })
-  await app.register(paymentRoutes, { ctx })
+  await app.register(paymentMethodRoutes, { ctx })
+  await app.register(ledgerRoutes, { ctx })
+  await app.register(billingRoutes, { ctx })
+  await app.register(reminderRoutes, { ctx })
   await app.register(enrollmentRoutes, { ctx })
+  await app.register(passwordResetRoutes, { ctx })
   await app.register(controlRoutes, { ctx, prefix: CONTROL_PREFIX.slice(0, -1) })
   await app.register(appRoutes, {
     distDir: options.distDir ?? defaultDistDir,

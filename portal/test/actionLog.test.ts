@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { RequestRing } from '../src/records'
+import { RequestRing } from '../src/core/records'
 import { demoUser, manualClock, portalForTest, signIn, validAction } from './helpers'
 
 const post = (payload: unknown, headers: Record<string, string> = {}) => ({

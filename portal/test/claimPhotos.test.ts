@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { MAX_IMAGE_BYTES } from '../src/policyBook'
-import { timezonesWithStates } from '../src/routes/claims'
+import { timezonesWithStates } from '../src/claims/timezones'
 import type { Portal } from '../src/server'
 import { manualClock, portalForTest } from './helpers'
+import { MAX_IMAGE_BYTES } from '../src/files/images'
 
 const png =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='

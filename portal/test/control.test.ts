@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { isLoopback, isLoopbackHost } from '../src/routes/control'
+import { isLoopback, isLoopbackHost } from '../src/control/handlers'
 import { startPortal, type RunningPortal } from '../src/server'
 import { companyId, form, manualClock, portalForTest, signIn, validAction } from './helpers'
 

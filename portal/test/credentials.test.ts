@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { EMAIL_CODE_MS, EMAIL_CODE_TRIES } from '../src/routes/credentials'
+import { EMAIL_CODE_MS, EMAIL_CODE_TRIES } from '../src/credentials/handlers'
 import type { Portal } from '../src/server'
 import { companyId, manualClock, portalForTest } from './helpers'
 

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { schemaVersion } from '../src/db'
+import { schemaVersion } from '../src/core/db'
 import type { Portal } from '../src/server'
 import { companyId, demoUser, portalForTest, signIn } from './helpers'
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { PDFDocument } from 'pdf-lib'
 import { describe, expect, it } from 'vitest'
-import { readFileFor, type FileContext } from '../src/files'
+import { readFileFor, type FileContext } from '../src/files/store'
 import { portalForTest } from './helpers'
 import type { Portal } from '../src/server'
 

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { readFileFor, saveFile, setRemovalHook, type FileContext } from '../src/files'
+import { readFileFor, saveFile, setRemovalHook, type FileContext } from '../src/files/store'
 import { companyId, form, portalForTest } from './helpers'
 import type { Portal } from '../src/server'
-import { TransitForms } from '../src/routes/documents'
+import { TransitForms } from '../src/documents/transit'
 
 function ctxOf(portal: Portal): FileContext {
   return { db: portal.db, now: () => new Date(), companies: portal.companies }

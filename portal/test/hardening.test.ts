@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { makeHostile } from '../src/hostile'
-import { SCOPE_COOKIE, scopeOf } from '../src/faults'
+import { makeHostile } from '../src/core/hostile'
+import { SCOPE_COOKIE, scopeOf } from '../src/core/faults'
 import {
   DEFAULT_ACTION_LOG_LIMIT_MAX,
   DEFAULT_RATE_LIMIT_MAX,
   openEndpoints,
   restingCause,
-} from '../src/rateLimits'
+} from '../src/core/rateLimits'
 import type { Portal } from '../src/server'
 import { companyId, form, portalForTest, signIn } from './helpers'
 

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { afterEach } from 'vitest'
-import { demoAccounts } from '../src/seed'
+import { demoAccounts } from '../src/demo/seed'
 import { buildPortal, type Portal, type PortalOptions } from '../src/server'
 
 export const companyId = '5f0c8a1e-3b7d-4c52-9e1a-d0b4e7a2c913'

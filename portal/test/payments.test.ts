@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { luhnValid, routingValid } from '../src/payments'
 import type { Portal } from '../src/server'
 import { portalForTest } from './helpers'
+import { luhnValid, routingValid } from '../src/payments/rules'
 
 const tokenOf = (portal: Portal, key: string) => portal.auth.issueSession(`u-${key}`).token
 

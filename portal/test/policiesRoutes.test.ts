@@ -1,9 +1,10 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { isoDate } from '../src/demo/policies'
-import { revisionOnDate, type RevisionRow, type TermRow } from '../src/policyBook'
+import { type RevisionRow, type TermRow } from '../src/policies/data'
 import type { Portal } from '../src/server'
 import { portalForTest } from './helpers'
+import { revisionOnDate } from '../src/policies/rules'
 
 type Method = 'GET' | 'POST'
 

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { hashSecret, verifySecret } from '../src/auth'
-import { fieldsOf } from '../src/body'
-import { success } from '../src/envelope'
-import { demoAccounts } from '../src/seed'
+import { hashSecret, verifySecret } from '../src/core/auth'
+import { fieldsOf } from '../src/core/body'
+import { success } from '../src/core/envelope'
+import { demoAccounts } from '../src/demo/seed'
 import type { Portal } from '../src/server'
-import { redactedUrl } from '../src/logging'
-import { requireSession } from '../src/session'
+import { redactedUrl } from '../src/core/logging'
+import { requireSession } from '../src/core/session'
 import { demoUser, manualClock, portalForTest, signIn } from './helpers'
 
 const saveLanguage = (portal: Portal, payload: Record<string, unknown>) =>

@@ -1,14 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { accountByKey } from '../src/demo/carrier'
-import {
-  compareVersions,
-  isOutdated,
-  LOCK_AFTER_FAILURES,
-  passwordDelayMs,
-  PIN_TRIES,
-  readAppVersion,
-} from '../src/routes/session'
+import { compareVersions, isOutdated, readAppVersion } from '../src/session/appVersion'
+import { LOCK_AFTER_FAILURES, passwordDelayMs, PIN_TRIES } from '../src/session/attempts'
 import type { Portal } from '../src/server'
 import { companyId, manualClock, portalForTest } from './helpers'
 

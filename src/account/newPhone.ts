@@ -1,6 +1,7 @@
 import { emit } from '../core/eventBus'
 import { isValidPhone } from '../core/phone'
-import type { CommonStore, UserPhone } from '../shell/stores/common'
+import type { ContactsStore } from './contacts'
+import type { UserPhone } from './types'
 
 /** The type every number added by the user gets. */
 export const NEW_PHONE_TYPE = 'Cell'
@@ -33,7 +34,7 @@ function succeeded(body: unknown): boolean {
  * on the app event bus: listeners select it.
  */
 export async function addNewPhone(
-  common: Pick<CommonStore, 'updateUserPhoneNumbers' | 'loadContact'>,
+  common: Pick<ContactsStore, 'updateUserPhoneNumbers' | 'loadContact'>,
   phone: string,
 ): Promise<NewPhoneOutcome> {
   let saved = false

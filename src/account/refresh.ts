@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-vue'
-import { useCommonStore } from '../shell/stores/common'
+import { useContactsStore } from './contacts'
 import { useAccountStore } from './store'
 
 /** How long the first step back takes before the second one may start. */
@@ -11,7 +11,7 @@ export const SECOND_BACK_MS = 400
  * sign-in settings leads to the page before those settings.
  */
 export async function refreshAfterChange(beforeBack?: () => void): Promise<void> {
-  await Promise.all([useAccountStore().loadAccount(), useCommonStore().loadContact()]).catch((error) =>
+  await Promise.all([useAccountStore().loadAccount(), useContactsStore().loadContact()]).catch((error) =>
     console.warn('reload after an account change failed', error),
   )
   beforeBack?.()

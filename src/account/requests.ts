@@ -1,37 +1,28 @@
-import { config } from '../core/endpoints'
-import { http } from '../core/http'
-import { companyId } from '../core/settings'
-import { persistent } from '../platform/storage'
-import { answerOf } from './rules'
+import type { EndpointKey } from '../core/endpoints'
+import { portalAnswer, PortalFailure, type PortalCall } from '../core/portal'
 import type { AccountAnswer } from './types'
 
 /**
- * Posts to an endpoint that is judged by the answer's body. Resolves with that answer, also when the
- * back end refused with an error status; fails only when no answer came back.
+ * An operation that is judged by the answer's body: resolves with the envelope, also when the back end
+ * refused with an error status; fails only when no envelope came back.
  */
-async function answered(url: string, body: Record<string, unknown>): Promise<AccountAnswer> {
-  let outcome: unknown
+async function answered(endpoint: EndpointKey, call: PortalCall<unknown>): Promise<AccountAnswer> {
   try {
-    outcome = await http.post(url, body)
+    return await portalAnswer(endpoint, call)
   } catch (failure) {
-    const answer = answerOf(failure)
-    if (answer) return answer
+    // An unreadable answer of success status is a refusal without a cause, as an empty one.
+    if (failure instanceof PortalFailure && failure.status !== null && failure.status < 300) return {}
     throw failure
   }
-  return answerOf(outcome) ?? {}
 }
 
-const token = () => persistent.get('token')
-
 export function updatePin(pin: string): Promise<AccountAnswer> {
-  return answered(config.update_pin, { new_pin: pin, token: token() })
+  return answered('update_pin', { body: { new_pin: pin } })
 }
 
 export function changePassword(currentPassword: string, newPassword: string): Promise<AccountAnswer> {
-  return answered(config.change_password, {
-    new_password: newPassword,
-    current_password: currentPassword,
-    token: token(),
+  return answered('change_password', {
+    body: { new_password: newPassword, current_password: currentPassword },
   })
 }
 
@@ -40,28 +31,23 @@ export function updateTemporaryPassword(
   temporaryPassword: string,
   newPassword: string,
 ): Promise<AccountAnswer> {
-  return answered(config.update_temporary_password, {
-    company_id: companyId(),
-    username,
-    temporary_password: temporaryPassword,
-    new_password: newPassword,
+  return answered('update_temporary_password', {
+    credentials: 'company',
+    body: { username, temporary_password: temporaryPassword, new_password: newPassword },
   })
 }
 
 export function changeEmail(insuredId: string, newEmail: string): Promise<AccountAnswer> {
-  return answered(config.change_email, { token: token(), new_email: newEmail, insured_id: insuredId })
+  return answered('change_email', { body: { new_email: newEmail, insured_id: insuredId } })
 }
 
 export function confirmEmailByCode(insuredId: string, email: string, code: string): Promise<AccountAnswer> {
-  return answered(config.confirm_email_by_code, {
-    token: token(),
-    confirmation_code: code,
-    insured_id: insuredId,
-    email,
+  return answered('confirm_email_by_code', {
+    body: { confirmation_code: code, insured_id: insuredId, email },
   })
 }
 
 /** The sign-in that follows a replaced temporary password; the request layer adopts the token it carries. */
 export function signIn(username: string, password: string): Promise<AccountAnswer> {
-  return answered(config.ajax_login_url, { username, password, company_id: companyId() })
+  return answered('ajax_login_url', { credentials: 'company', body: { username, password } })
 }

@@ -1,14 +1,10 @@
 import { isValidPhoneNumber } from 'libphonenumber-js/min'
 import { usPhonePattern } from '../core/format'
-import { RequestError } from '../core/http'
+import { isRecord } from '../core/guards'
 import { t } from '../core/i18n'
 import { isFourDigitPin, isValidEmail } from '../core/validate'
-import type { UserPhone } from '../shell/stores/common'
+import type { UserPhone } from './types'
 import type { AccountAnswer, AccountRecord, EmailRow, InsuredEntry, OverviewEmails, PhoneRow } from './types'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /**
  * The overview's addresses: each distinct confirmed one with the distinct addresses waiting to replace
@@ -163,21 +159,6 @@ export function receivesTextReminders(reminders: TextReminders | null | undefine
     digits(recipient) !== '' &&
     digits(recipient) === digits(phone)
   )
-}
-
-/**
- * The answer of an account request: the body of a success, or the envelope that a refusal carries
- * whatever its HTTP status. Null when nothing readable came back (the request itself failed).
- */
-export function answerOf(outcome: unknown): AccountAnswer | null {
-  const looksLikeAnswer = (v: unknown): v is AccountAnswer => isRecord(v) && ('success' in v || 'cause' in v)
-  if (outcome instanceof RequestError) return outcome.response
-  if (!isRecord(outcome)) return null
-  // A response of the HTTP client, or a failure of it that carries the refused response.
-  if ('status' in outcome && 'data' in outcome)
-    return isRecord(outcome.data) ? (outcome.data as AccountAnswer) : null
-  if (isRecord(outcome.response) && looksLikeAnswer(outcome.response.data)) return outcome.response.data
-  return looksLikeAnswer(outcome) ? outcome : null
 }
 
 /** The key and parameters of an answer's cause. */

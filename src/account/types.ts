@@ -1,4 +1,71 @@
-import type { EditedPhone } from '../shell/stores/common'
+import { isRecord } from '../core/guards'
+import type { Envelope } from '../core/http'
+
+export interface Address {
+  type: string
+  [line: string]: unknown
+}
+
+/** One contact as `get_contact_data` names it. */
+export interface ContactRecord {
+  id: number | string
+  name: string
+  addresses: Address[]
+  phones?: unknown[]
+  emails?: unknown[]
+  website?: string
+  photo_id?: string | number | null
+  [field: string]: unknown
+}
+
+/** A contact with the photo the app fetches for it afterwards. */
+export interface Contact extends ContactRecord {
+  photo: string
+}
+
+/** A phone as `get_contact_data` names it. */
+export interface PhoneRecord {
+  phone: string
+  type: string
+  [field: string]: unknown
+}
+
+/** A phone of the account; the app gives each one an `id` of its own on arrival. */
+export interface UserPhone extends PhoneRecord {
+  id: number
+}
+
+/** A row of an edited phone list: a loaded phone by its `id`, or one marked `added` or `deleted`. */
+export interface EditedPhone {
+  phone: string
+  type: string
+  id?: number
+  added?: boolean
+  deleted?: boolean
+  [field: string]: unknown
+}
+
+/** The `data` of `get_contact_data`: the contacts and the phones. */
+export interface ContactData {
+  contacts?: unknown
+  phones?: unknown
+  [field: string]: unknown
+}
+
+export function isContactData(value: unknown): value is ContactData {
+  return isRecord(value)
+}
+
+/** A contact as the app reads it: addresses that are a list when present. */
+export function isContactRecord(value: unknown): value is ContactRecord {
+  if (!isRecord(value)) return false
+  const addresses = value.addresses
+  return addresses === undefined || addresses === null || Array.isArray(addresses)
+}
+
+export function isPhoneRecord(value: unknown): value is PhoneRecord {
+  return isRecord(value) && typeof value.phone === 'string' && typeof value.type === 'string'
+}
 
 /** One insured of the account, as `get_account_information` names it. */
 export interface InsuredEntry {
@@ -26,18 +93,8 @@ export interface AccountRecord {
   [field: string]: unknown
 }
 
-/** A cause of an answer: a translation key, or a key with the parameters of its text. */
-export type AnswerCause = string | { key: string; params?: Record<string, unknown> }
-
-/** What the account endpoints that are judged by their body answer with. */
-export interface AccountAnswer {
-  success?: boolean
-  cause?: AnswerCause | null
-  errors?: unknown
-  data?: unknown
-  token?: string
-  [field: string]: unknown
-}
+/** What the account endpoints that are judged by their body answer with: the envelope. */
+export type AccountAnswer = Envelope
 
 /** A confirmed address of the overview with the addresses waiting to replace it. */
 export interface EmailGroup {
@@ -82,4 +139,15 @@ export interface PhoneRow extends EditedPhone {
   validationMessage: string
   /** What is shown: copied from the check only at a save attempt and when the rows match the loaded phones. */
   validationMessageUI: string
+}
+
+/** The fields of the account record the app reads, with their types. */
+export function isAccountRecord(value: unknown): value is AccountRecord {
+  if (!isRecord(value)) return false
+  const { username, tos, insureds } = value
+  return (
+    (username === undefined || typeof username === 'string') &&
+    (tos === undefined || tos === null || typeof tos === 'string') &&
+    (insureds === undefined || insureds === null || isRecord(insureds))
+  )
 }

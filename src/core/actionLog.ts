@@ -1,5 +1,4 @@
-import { config } from './endpoints'
-import { http } from './http'
+import { portalAnswer } from './portal'
 import { persistent } from '../platform/storage'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -34,9 +33,9 @@ export function sendInsuredAction(
     message_timestamp: actionTimestamp(),
     app_version: persistent.get('versionStr') ?? 'unknown',
   }
-  const token = persistent.get('token')
-  if (token) body.token = token
-  return http.post(config.log_insured_action, body).then(
+  // Before sign-in there is no session to name; the record goes without one.
+  const credentials = persistent.get('token') ? 'token' : 'none'
+  return portalAnswer('log_insured_action', { credentials, body }).then(
     () => undefined,
     () => {
       console.error('Error occurred during sending action log')

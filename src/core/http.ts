@@ -4,6 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
+import { isRecord } from './guards'
 import { t } from './i18n'
 
 /** The back end's answer envelope. */
@@ -73,10 +74,6 @@ export interface RequestLayerOptions {
   passThrough?: () => string[]
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 export function versionHeader(version: string): string {
   return JSON.stringify(version.replace(/[\r\n]+/g, ''))
 }
@@ -102,7 +99,7 @@ export function redactExchange<T>(exchange: T): T {
     data?: unknown
     status?: unknown
   }
-  if (!isPlainObject(exchange) && !(exchange instanceof Error)) return exchange
+  if (!isRecord(exchange) && !(exchange instanceof Error)) return exchange
   if (record.config) {
     const summary = { method: record.config.method, url: pathOnly(record.config.url) }
     record.config = summary as InternalAxiosRequestConfig
@@ -110,7 +107,7 @@ export function redactExchange<T>(exchange: T): T {
   if ('request' in record) delete record.request
   if (record instanceof AxiosError) {
     if (record.response) redactExchange(record.response)
-  } else if ('status' in record && isPlainObject(record.data) && 'token' in record.data) {
+  } else if ('status' in record && isRecord(record.data) && 'token' in record.data) {
     delete record.data.token
   }
   return exchange
@@ -118,7 +115,7 @@ export function redactExchange<T>(exchange: T): T {
 
 /** What a log line may show of an answer's body: whether it succeeded and why not. */
 export function answerSummary(body: unknown): { success?: unknown; cause?: unknown } | string {
-  if (!isPlainObject(body)) return typeof body
+  if (!isRecord(body)) return typeof body
   return { success: body.success, cause: body.cause }
 }
 
@@ -152,7 +149,7 @@ export function installHooks(client: AxiosInstance, options: RequestLayerOptions
   client.interceptors.response.use(
     (response) => {
       const body: unknown = response.data
-      if (!ended && isPlainObject(body) && typeof body.token === 'string' && body.token !== '') {
+      if (!ended && isRecord(body) && typeof body.token === 'string' && body.token !== '') {
         bridge.updateToken(body.token)
       }
       return redactExchange(response)

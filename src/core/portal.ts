@@ -19,6 +19,8 @@ export interface PortalCall<T> {
   /** Appended to the endpoint's address, e.g. a record's id and its slash. */
   path?: string
   body?: Record<string, unknown> | FormData
+  /** Send the body's fields as a form (`application/x-www-form-urlencoded`) rather than JSON. */
+  form?: boolean
   params?: Record<string, unknown>
   /** Also refuse an answer that carries `errors`, as the older operations are judged. */
   strict?: boolean
@@ -101,7 +103,13 @@ function withCredentials(call: PortalCall<unknown>): {
     for (const [key, value] of Object.entries(fields)) given.set(key, value == null ? '' : String(value))
     return { body: given, params: call.params, headers }
   }
-  return { body: { ...fields, ...given }, params: call.params, headers }
+  const merged: Record<string, unknown> = { ...fields, ...given }
+  if (call.form) {
+    const form = new URLSearchParams()
+    for (const [key, value] of Object.entries(merged)) form.set(key, value == null ? '' : String(value))
+    return { body: form, params: call.params, headers }
+  }
+  return { body: merged, params: call.params, headers }
 }
 
 async function exchange(endpoint: EndpointKey, call: PortalCall<unknown>): Promise<AxiosResponse<unknown>> {
@@ -152,6 +160,26 @@ export async function judged<T>(
   }
   if (rule.data && !rule.data(envelope.data)) throw new PortalFailure(SERVER_CAUSE, { status })
   return envelope as PortalAnswer<T>
+}
+
+/**
+ * For the few operations that answer with a bare document rather than an envelope (the carrier's
+ * settings and texts, the feature flags, the message list): the address and credentials as `portal`
+ * adds them, and the body as it came. Fails with a `PortalFailure` when no answer or an error status came.
+ */
+export async function portalDocument(
+  endpoint: EndpointKey,
+  call: Omit<PortalCall<unknown>, 'strict' | 'data'> = {},
+): Promise<unknown> {
+  try {
+    return (await exchange(endpoint, call)).data
+  } catch (error) {
+    if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
+    const status = error.response.status
+    const body: unknown = error.response.data
+    if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
+    throw new PortalFailure(causeIn(body), { status, answer: body })
+  }
 }
 
 /**

@@ -1,8 +1,6 @@
-import { config } from './endpoints'
 import { deviceType } from './device'
-import { http } from './http'
+import { portalAnswer } from './portal'
 import { pushPlugin } from '../platform/push'
-import { persistent } from '../platform/storage'
 
 /** Settles the permission question before credentials are sent; never fails. */
 export async function requestPushPermission(): Promise<void> {
@@ -19,10 +17,8 @@ export async function requestPushPermission(): Promise<void> {
 /** Tells the back end where to push; the answer is not examined and a failure is only logged. */
 export async function setDeviceToken(deviceToken: string): Promise<void> {
   try {
-    await http.post(config.set_user_device_token, {
-      token: persistent.get('token'),
-      device_token: deviceToken,
-      platform: deviceType().toLowerCase(),
+    await portalAnswer('set_user_device_token', {
+      body: { device_token: deviceToken, platform: deviceType().toLowerCase() },
     })
   } catch (error) {
     console.warn('set_user_device_token failed', error)

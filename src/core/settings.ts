@@ -1,3 +1,4 @@
+import { isRecord } from './guards'
 import builtIn from './texts/settings.json'
 
 export type SettingValue = boolean | number | string | null
@@ -39,10 +40,6 @@ export function builtInSettingsCopy(): SettingsDocument {
 
 export function settingMarker(path: string): string {
   return "Setting('" + path + "')"
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** Each top-level member of `incoming` replaces the live member of that name whole. */

@@ -1,45 +1,27 @@
-import type { AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { config } from '../core/endpoints'
-import { http } from '../core/http'
-import { companyId } from '../core/settings'
 import { deepCopy } from '../core/compare'
+import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
+import { reply, type EnrollmentReply } from './reply'
 import { keptAddresses } from './rules'
-import type {
-  AttachData,
-  ChallengeType,
-  InsuredCandidate,
-  LinkedContact,
-  LinkedPolicy,
-  RecognitionData,
-  RegisteredInsured,
-  SavedSearch,
+import {
+  isAttachData,
+  isCandidateList,
+  isOptionalRecord,
+  isRecognitionData,
+  type AttachData,
+  type ChallengeType,
+  type InsuredCandidate,
+  type LinkedContact,
+  type LinkedPolicy,
+  type RecognitionData,
+  type SavedSearch,
 } from './types'
 
-/** A body as the enrollment requests answer it; the callers read `success` themselves. */
-export interface EnrollmentAnswer<T = unknown> {
-  success?: boolean
-  cause?: unknown
-  message?: string
-  data?: T
-  registered_insureds?: RegisteredInsured[]
-  confirmation_required?: InsuredCandidate[]
-  automatic_verification?: { available?: boolean }
-  exists?: boolean
-  [field: string]: unknown
-}
-
-export type EnrollmentResponse<T = unknown> = AxiosResponse<EnrollmentAnswer<T>>
-
-function form(fields: Record<string, string>): URLSearchParams {
-  return new URLSearchParams(fields)
-}
-
-function token(): string {
-  return persistent.get('token') ?? ''
-}
+export type { EnrollmentAnswer, EnrollmentReply } from './reply'
+/** What an enrollment action resolves with: the answer, refused or not, under `data`. */
+export type EnrollmentResponse<T = unknown> = EnrollmentReply<T>
 
 export interface ChallengeAnswer {
   policy_number: string
@@ -122,43 +104,46 @@ export const useEnrollmentStore = defineStore('enrollment', () => {
   // actions
   function getInsuredDetailsFromPolicyNumber(
     policyNumber: string,
-  ): Promise<EnrollmentResponse<InsuredCandidate[]>> {
-    return http.post(
-      config.get_insured_details_from_policy_number_url,
-      form({ policy_number: policyNumber, company_id: companyId() }),
-    )
+  ): Promise<EnrollmentResponse<InsuredCandidate[] | null | undefined>> {
+    return reply('get_insured_details_from_policy_number_url', {
+      credentials: 'company',
+      form: true,
+      body: { policy_number: policyNumber },
+      data: isCandidateList,
+    })
   }
 
   function findInsuredByProvidedData(lastName: string, dob: string): Promise<EnrollmentResponse> {
-    return http.post(config.find_user_for_enrollment, {
-      insured_last_name: lastName,
-      insured_dob: dob,
-      company_id: companyId(),
+    return reply('find_user_for_enrollment', {
+      credentials: 'company',
+      body: { insured_last_name: lastName, insured_dob: dob },
     })
   }
 
   function sendContactChallenge(challenge: ContactChallenge): Promise<EnrollmentResponse> {
-    return http.post(
-      config.send_contact_challenge_url,
-      form({
-        company_id: companyId(),
+    return reply('send_contact_challenge_url', {
+      credentials: 'company',
+      form: true,
+      body: {
         policy_number: challenge.policy_number,
         contact_id: challenge.contact_id,
         contact_method_id: String(challenge.contact_method_id),
         contact_method_type: challenge.contact_method_type,
         preferred_language: persistent.get('languageCode') ?? '',
-      }),
-    )
+      },
+    })
   }
 
   async function answerChallengeAndFinishEnrollment(
     answer: ChallengeAnswer,
   ): Promise<EnrollmentResponse<RecognitionData>> {
-    const response: EnrollmentResponse<RecognitionData> = await http.post(
-      config.advance_enrollment_answering_challenge_url,
-      form({ company_id: companyId(), ...answer }),
-    )
-    if (response.data?.success === true && response.data.data) {
+    const response = await reply('advance_enrollment_answering_challenge_url', {
+      credentials: 'company',
+      form: true,
+      body: { ...answer },
+      data: isRecognitionData,
+    })
+    if (response.data.success === true && response.data.data) {
       processSuccessfullEnrollmentRecognization(response.data.data)
     } else {
       setLinkedPolicies(null)
@@ -168,51 +153,76 @@ export const useEnrollmentStore = defineStore('enrollment', () => {
   }
 
   function isInsuredEnrolled(contactId: string): Promise<EnrollmentResponse> {
-    return http.post(config.is_insured_enrolled_url, { contact_id: contactId, company_id: companyId() })
+    return reply('is_insured_enrolled_url', { credentials: 'company', body: { contact_id: contactId } })
   }
 
-  function addMissingPolicy(policyNumber: string): Promise<EnrollmentResponse<InsuredCandidate[]>> {
-    return http.post(config.add_missing_policy, { policy_number: policyNumber, token: token() })
+  function addMissingPolicy(
+    policyNumber: string,
+  ): Promise<EnrollmentResponse<InsuredCandidate[] | null | undefined>> {
+    return reply('add_missing_policy', { body: { policy_number: policyNumber }, data: isCandidateList })
   }
 
   async function answerChallengeAndAttachContact(
     answer: ChallengeAnswer,
-  ): Promise<EnrollmentResponse<AttachData>> {
-    const response: EnrollmentResponse<AttachData> = await http.post(
-      config.advance_answering_challenge_and_attach_contact_to_user,
-      form({ company_id: companyId(), ...answer, token: token() }),
-    )
-    setContactDataToAttach(response.data?.success === true ? response.data.data : null)
+  ): Promise<EnrollmentResponse<AttachData | null | undefined>> {
+    const response = await reply('advance_answering_challenge_and_attach_contact_to_user', {
+      credentials: 'token+company',
+      form: true,
+      body: { ...answer },
+      data: isAttachData,
+    })
+    setContactDataToAttach(response.data.success === true ? response.data.data : null)
     return response
   }
 
   /** Checks the sign-up's e-mail address; the back end sends a confirmation code unless it can be skipped. */
-  function checkEnrollmentEmail(email: string): Promise<EnrollmentResponse<{ can_bypass_code?: boolean }>> {
-    return http.post(config.enrollment_email_check, {
-      token: enrollmentTokenValue.value ?? '',
-      new_email: email,
+  function checkEnrollmentEmail(
+    email: string,
+  ): Promise<EnrollmentResponse<{ can_bypass_code?: unknown } | null | undefined>> {
+    // The enrollment's own token stands for the person until the account exists.
+    return reply('enrollment_email_check', {
+      credentials: 'none',
+      body: { token: enrollmentTokenValue.value ?? '', new_email: email },
+      data: isOptionalRecord,
     })
   }
 
-  function signUpWithCode(fields: SignUpFields): Promise<EnrollmentResponse<{ username?: string }>> {
-    return http.post(config.enrollment_sign_up_with_code, {
-      auth: {
-        username: fields.username,
-        emailObj: { email: fields.email },
-        password: fields.password,
-        company_id: companyId(),
-        pin: fields.pin,
+  function signUpWithCode(
+    fields: SignUpFields,
+  ): Promise<EnrollmentResponse<{ username?: unknown } | null | undefined>> {
+    return reply('enrollment_sign_up_with_code', {
+      credentials: 'none',
+      body: {
+        auth: {
+          username: fields.username,
+          emailObj: { email: fields.email },
+          password: fields.password,
+          company_id: companyId(),
+          pin: fields.pin,
+        },
+        preferred_language: persistent.get('languageCode') ?? '',
+        edelivery: fields.edelivery,
+        token: enrollmentTokenValue.value ?? '',
+        email_confirmation_code: fields.emailConfirmationCode,
+        consent_to_text: fields.consentToText,
       },
-      preferred_language: persistent.get('languageCode') ?? '',
-      edelivery: fields.edelivery,
-      token: enrollmentTokenValue.value ?? '',
-      email_confirmation_code: fields.emailConfirmationCode,
-      consent_to_text: fields.consentToText,
+      data: isOptionalRecord,
+    })
+  }
+
+  /** The address the attached insured's documents go to; the answer's cause says what happens next. */
+  function changeAttachedEmail(insuredId: string, email: string): Promise<EnrollmentResponse> {
+    return reply('change_email', { body: { insured_id: insuredId, new_email: email } })
+  }
+
+  function confirmAttachedEmail(insuredId: string, email: string, code: string): Promise<EnrollmentResponse> {
+    return reply('confirm_email_by_code', {
+      body: { insured_id: insuredId, confirmation_code: code, email },
     })
   }
 
   function approveTos(fields: Record<string, unknown> = {}): Promise<EnrollmentResponse> {
-    return http.post(config.approve_tos_url, { token: token(), ...fields })
+    return reply('approve_tos_url', { body: { ...fields } })
   }
 
   // getters
@@ -245,6 +255,8 @@ export const useEnrollmentStore = defineStore('enrollment', () => {
     addMissingPolicy,
     answerChallengeAndAttachContact,
     approveTos,
+    changeAttachedEmail,
+    confirmAttachedEmail,
     checkEnrollmentEmail,
     signUpWithCode,
     linkedContact,

@@ -1,3 +1,5 @@
+import { isRecord } from '../core/guards'
+
 /**
  * The Portal's enrollment and recovery records as the back end sends them, and the records the
  * password rule gives. Shared by the enrollment stores, rules and pages.
@@ -105,4 +107,36 @@ export interface StrengthResult {
   passwordAnalysis: PasswordAnalysis
   passwordStrengthColor: StrengthColor
   passwordStrengthValue: 25 | 50 | 75 | 100
+}
+
+/** An insured the app can offer: a record with an id. */
+export function isInsuredCandidate(value: unknown): value is InsuredCandidate {
+  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number')
+}
+
+/** The candidates of a search; none is an empty search. */
+export function isCandidateList(value: unknown): value is InsuredCandidate[] | null | undefined {
+  return value === null || value === undefined || (Array.isArray(value) && value.every(isInsuredCandidate))
+}
+
+const optional = (check: (v: unknown) => boolean) => (value: unknown) =>
+  value === null || value === undefined || check(value)
+
+export function isRecognitionData(value: unknown): value is RecognitionData {
+  return (
+    isRecord(value) &&
+    optional(isRecord)(value.contact) &&
+    optional((v) => Array.isArray(v) && v.every(isRecord))(value.policies) &&
+    optional((v) => typeof v === 'string')(value.enrollmentToken) &&
+    optional((v) => typeof v === 'string')(value.tos)
+  )
+}
+
+/** `data` the page reads field by field, when there is any: a record or nothing. */
+export function isOptionalRecord(value: unknown): value is Record<string, unknown> | null | undefined {
+  return optional(isRecord)(value)
+}
+
+export function isAttachData(value: unknown): value is AttachData | null | undefined {
+  return optional((v) => isRecord(v) && optional(isRecord)(v.contact))(value)
 }

@@ -34,7 +34,8 @@ function chooseInBrowser(accept: string): Promise<File | null> {
   })
 }
 
-function saveInBrowser(blob: Blob, name: string): Promise<void> {
+/** A browser download of the bytes under a file name, the one the share adapter falls back to too. */
+export function downloadInBrowser(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = url
@@ -48,6 +49,10 @@ function saveInBrowser(blob: Blob, name: string): Promise<void> {
   link.remove()
   // The browser reads the address after the click has returned; let it go only once the download has it.
   setTimeout(() => URL.revokeObjectURL(url), 60_000)
+}
+
+function saveInBrowser(blob: Blob, name: string): Promise<void> {
+  downloadInBrowser(blob, name)
   return Promise.resolve()
 }
 

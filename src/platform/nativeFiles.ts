@@ -1,9 +1,14 @@
 import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { Directory } from '@capacitor/filesystem'
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker'
 import { filePlatform, useFilePlatform } from './files'
 import { nativePlugin } from './native'
-import { FILESYSTEM_PLUGIN, SHARE_PLUGIN, type NativeFilesystem, type NativeShare } from './share'
+import {
+  FILESYSTEM_PLUGIN,
+  handToSheet,
+  SHARE_PLUGIN,
+  type NativeFilesystem,
+  type NativeShare,
+} from './share'
 
 /** The calls the app makes of @capacitor/camera and @capawesome/capacitor-file-picker. */
 export type NativeCamera = Pick<CameraPlugin, 'getPhoto'>
@@ -93,11 +98,8 @@ export function nativeChooser(
   }
 }
 
-/** Where downloads go among the app's own files: its cache, which the system may clear and never backs up. */
-export const DOWNLOADS_FOLDER = 'downloads'
-
 /**
- * A file name that stays inside the downloads folder whatever the back end calls the file: no folder
+ * A file name that stays inside the folder of handed files whatever the back end calls the file: no folder
  * separators, no leading dots, nothing the phone's file systems refuse, of a length they all take.
  */
 export function safeFileName(name: string): string {
@@ -114,18 +116,17 @@ export function safeFileName(name: string): string {
   return cleaned.slice(0, 120 - extension.length) + extension
 }
 
-// The share sheet says so in these words when the user closes it without choosing.
-const CANCELED = /cancel/i
-
 export interface NativeSaverOptions {
   /** The blob's bytes as Base64, the form the file plugin writes on phones. */
   base64: (blob: Blob) => Promise<string>
+  /** Resolves once the user is back in the app, when the handed file may go. */
+  afterwards?: () => Promise<void>
 }
 
 /**
- * Saving on phones: the bytes (fetched with the token in a header, never in an address) are written to
- * the app's own files and handed to the system, which offers its viewers and the share sheet. Closing
- * the sheet is no failure.
+ * Saving on phones: the bytes (fetched with the token in a header, never in an address) are handed to
+ * the system's sheet, which offers its viewers and saving, through the app's cache as any shared file
+ * is, and go from the cache once the user is back. Closing the sheet is no failure.
  */
 export function nativeSaver(
   filesystem: NativeFilesystem,
@@ -134,17 +135,12 @@ export function nativeSaver(
 ): (blob: Blob, name: string) => Promise<void> {
   return async (blob, name) => {
     const file = safeFileName(name)
-    const { uri } = await filesystem.writeFile({
-      path: `${DOWNLOADS_FOLDER}/${file}`,
-      data: await options.base64(blob),
-      directory: 'CACHE' as Directory,
-      recursive: true,
-    })
-    try {
-      await share.share({ title: file, files: [uri] })
-    } catch (error) {
-      if (!CANCELED.test(error instanceof Error ? error.message : String(error))) throw error
-    }
+    await handToSheet(
+      share,
+      filesystem,
+      { name: file, data: () => options.base64(blob), title: file },
+      options.afterwards,
+    )
   }
 }
 

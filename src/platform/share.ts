@@ -1,5 +1,6 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem'
 import type { SharePlugin } from '@capacitor/share'
+import { downloadInBrowser } from './files'
 import { nativePlugin } from './native'
 
 /**
@@ -23,19 +24,7 @@ export interface SharePlatform {
 }
 
 function download(file: File): ShareOutcome {
-  const url = URL.createObjectURL(file)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = file.name
-  link.rel = 'noopener'
-  // The UI kit routes clicks on links itself, except on links marked external.
-  link.className = 'external'
-  link.hidden = true
-  document.body.append(link)
-  link.click()
-  link.remove()
-  // Browsers take hold of the file at the click; the address need not outlive this task.
-  setTimeout(() => URL.revokeObjectURL(url), 0)
+  downloadInBrowser(file, file.name)
   return 'saved'
 }
 
@@ -70,7 +59,8 @@ export const SHARE_PLUGIN = 'Share'
 export const FILESYSTEM_PLUGIN = 'Filesystem'
 
 // Files handed to the sheet wait here, in the app's cache, until the user is back in the app.
-const FOLDER = 'shared-files'
+export const HANDED_FILES_FOLDER = 'shared-files'
+const FOLDER = HANDED_FILES_FOLDER
 const CACHE = 'CACHE' as Directory
 
 function toBase64(bytes: Uint8Array): string {
@@ -94,36 +84,67 @@ function backInTheApp(): Promise<void> {
   })
 }
 
+export interface HandedFile {
+  name: string
+  /** The file's bytes as Base64, the form the file plugin writes. */
+  data: () => Promise<string>
+  title: string
+  dialogTitle?: string
+}
+
 /**
- * The phone's share sheet: the file is written to the app's cache, its address handed to the sheet, and
- * the file removed once the sheet is done and the user is back (an app picked from the sheet reads it
- * after the sheet has closed). A dismissed sheet is no failure.
+ * Hands a file to the phone's sheet: it is written to the app's cache, its address handed to the sheet,
+ * and removed once the sheet is done and the user is back (an app picked from the sheet reads it after
+ * the sheet has closed). Whatever an earlier hand-over left, when the app was closed before the user
+ * came back, goes first. A dismissed sheet resolves 'dismissed'.
  */
+export async function handToSheet(
+  share: NativeShare,
+  files: NativeFilesystem,
+  file: HandedFile,
+  afterwards: () => Promise<void> = backInTheApp,
+): Promise<'shared' | 'dismissed'> {
+  const clear = () => files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => undefined)
+  await clear()
+  const { uri } = await files.writeFile({
+    path: `${FOLDER}/${file.name}`,
+    data: await file.data(),
+    directory: CACHE,
+    recursive: true,
+  })
+  try {
+    await share.share({
+      title: file.title,
+      ...(file.dialogTitle ? { dialogTitle: file.dialogTitle } : {}),
+      files: [uri],
+    })
+    return 'shared'
+  } catch (error) {
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return 'dismissed'
+    throw error
+  } finally {
+    void afterwards().then(clear)
+  }
+}
+
+/** The phone's share sheet for a file the app made; a dismissed sheet is no failure. */
 export function nativeSharing(
   share: NativeShare,
   files: NativeFilesystem,
   afterwards: () => Promise<void> = backInTheApp,
 ): SharePlatform {
-  const clear = () => files.rmdir({ path: FOLDER, directory: CACHE, recursive: true }).catch(() => undefined)
-  const hand = async (file: File, title: string): Promise<ShareOutcome> => {
-    // What an earlier run left, when the app was closed before it came back.
-    await clear()
-    const { uri } = await files.writeFile({
-      path: `${FOLDER}/${file.name}`,
-      data: toBase64(new Uint8Array(await file.arrayBuffer())),
-      directory: CACHE,
-      recursive: true,
-    })
-    try {
-      await share.share({ title, dialogTitle: title, files: [uri] })
-      return 'shared'
-    } catch (error) {
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return 'dismissed'
-      throw error
-    } finally {
-      void afterwards().then(clear)
-    }
-  }
+  const hand = async (file: File, title: string): Promise<ShareOutcome> =>
+    handToSheet(
+      share,
+      files,
+      {
+        name: file.name,
+        data: async () => toBase64(new Uint8Array(await file.arrayBuffer())),
+        title,
+        dialogTitle: title,
+      },
+      afterwards,
+    )
   return { share: hand, save: hand, printsPage: false }
 }
 

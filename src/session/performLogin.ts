@@ -1,8 +1,7 @@
 import { f7 } from 'framework7-vue'
 import { reactive } from 'vue'
 import { appendStoreHint, hideBusy, showBusy } from '../core/feedback'
-import { RequestError, type Cause } from '../core/http'
-import { causeToString, responseCause, restText } from '../core/portal'
+import { causeToString, PortalFailure, restText } from '../core/portal'
 import { t } from '../core/i18n'
 import { setting } from '../core/settings'
 import { persistent } from '../platform/storage'
@@ -25,14 +24,10 @@ export const loginForm = reactive({
   error: null as string | null,
 })
 
-/** The body of an answer that the error check refused, when the failure is one. */
-function refusedBody(failure: unknown): Record<string, unknown> | null {
-  if (failure instanceof RequestError) return null
-  if (failure && typeof failure === 'object' && 'data' in failure && 'status' in failure) {
-    const data = (failure as { data: unknown }).data
-    if (data && typeof data === 'object' && !Array.isArray(data)) return data as Record<string, unknown>
-  }
-  return null
+/** A refusal in an answer of success status: its cause is what the screen tells. */
+function refusal(failure: unknown): PortalFailure | null {
+  if (!(failure instanceof PortalFailure) || !failure.answer || failure.status === null) return null
+  return failure.status >= 200 && failure.status < 300 ? failure : null
 }
 
 function readyForBiometrics(): boolean {
@@ -65,18 +60,18 @@ export async function performLogin(trigger: LoginTrigger = 'button'): Promise<vo
     await useDocumentsStore().getSecretKey()
   } catch (failure) {
     hideBusy()
-    const body = refusedBody(failure)
-    const cause = body ? responseCause({ data: body, status: 200 }) : { key: undefined }
+    const refused = refusal(failure)
+    const causeKey = refused?.causeKey ?? null
     const rest = restText(failure)
     if (rest) {
       loginForm.error = rest
-    } else if (body && cause.key === 'account.requires_password_reset') {
+    } else if (refused && causeKey === 'account.requires_password_reset') {
       login.setUsernameToForceUpdatePassword(loginForm.username)
       f7.views.main.router.navigate('/account/password-update-required')
       closeLoginScreen()
-    } else if (body && cause.key) {
-      const text = causeToString(body.cause as Cause)
-      loginForm.error = cause.key === 'login.invalid_mobile_version' ? appendStoreHint(text) : text
+    } else if (refused && causeKey) {
+      const text = causeToString(refused.cause)
+      loginForm.error = causeKey === 'login.invalid_mobile_version' ? appendStoreHint(text) : text
     } else {
       loginForm.error = t('login.login_failed')
     }

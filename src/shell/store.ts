@@ -1,4 +1,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { bindContactPhotos } from '../account/contacts'
+import { bindPendingTerms } from '../account/store'
+import { useEnrollmentStore } from '../enrollment/store'
 import { builtInSettings } from '../core/settings'
 import { loadBuiltInContent } from '../core/texts'
 import { useDocumentsStore } from '../documents/store'
@@ -10,6 +13,10 @@ export function createAppStore(): Pinia {
   const pinia = createPinia()
   setActivePinia(pinia)
   bindCommonStore(useCommonStore(pinia))
+  // The contacts' photos are attachments: the documents feature fetches them for the account.
+  bindContactPhotos((photoId) => useDocumentsStore(pinia).getAttachmentFile(photoId, false))
+  // The terms an account still has to accept are shown by enrollment's page.
+  bindPendingTerms((tos) => useEnrollmentStore(pinia).setTos(tos))
   return pinia
 }
 

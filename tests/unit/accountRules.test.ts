@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { AxiosError, type AxiosResponse } from 'axios'
-import { RequestError } from '@/core/http'
 import {
-  answerOf,
   deliveryStep,
   emailRows,
   groupEmails,
@@ -144,22 +141,5 @@ describe('delivery choice', () => {
     [true, false, true, 'save'],
   ])('shown paperless %s, chosen paperless %s, acknowledgement %s: %s', (shown, chosen, ask, step) => {
     expect(deliveryStep(shown, chosen, ask)).toBe(step)
-  })
-})
-
-describe('answers of account requests', () => {
-  const refusal = { success: false, cause: 'enrollment.password_weak_notification' }
-  const response = (data: unknown) => ({ data, status: 200 }) as AxiosResponse
-  const refusedWith = (status: number, data: unknown) =>
-    new AxiosError('refused', 'ERR_BAD_REQUEST', undefined, undefined, { ...response(data), status })
-
-  it.each<[string, unknown, unknown]>([
-    ['a success', response({ success: true }), { success: true }],
-    ['a refusal answered with an error status', refusedWith(400, refusal), refusal],
-    ['an error page instead of an envelope', refusedWith(502, '<html>'), null],
-    ['a failure without any answer', new AxiosError('Network Error', 'ERR_NETWORK'), null],
-    ['a judged failure', new RequestError(refusal), refusal],
-  ])('%s', (_label, outcome, answer) => {
-    expect(answerOf(outcome)).toEqual(answer)
   })
 })

@@ -591,11 +591,20 @@ describe('the share sheet over @capacitor/share and @capacitor/filesystem, and i
       ) {
         expect(this.download).toBe('auto-id-card-DHO-PA-1.pdf')
       })
-      expect(await (await sharePlatform()).share(pdf(), 'Card')).toBe('saved')
-      expect(created).toHaveBeenCalledOnce()
-      expect(clicked).toHaveBeenCalledOnce()
-      expect(document.querySelector('a[download]')).toBeNull()
-      await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith('blob:card'))
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      try {
+        expect(await (await sharePlatform()).share(pdf(), 'Card')).toBe('saved')
+        expect(created).toHaveBeenCalledOnce()
+        expect(clicked).toHaveBeenCalledOnce()
+        expect(document.querySelector('a[download]')).toBeNull()
+        // The browser reads the address after the click; it goes once the download surely has it.
+        vi.advanceTimersByTime(59_000)
+        expect(revoked).not.toHaveBeenCalled()
+        vi.advanceTimersByTime(1_000)
+        expect(revoked).toHaveBeenCalledWith('blob:card')
+      } finally {
+        vi.useRealTimers()
+      }
     })
   })
 })
@@ -603,11 +612,16 @@ describe('the share sheet over @capacitor/share and @capacitor/filesystem, and i
 describe('downloads on phones over @capacitor/filesystem and @capacitor/share', () => {
   function fakes(share: 'ok' | 'cancel' | 'broken' = 'ok', write: 'ok' | 'full' = 'ok') {
     const calls: unknown[] = []
+    const cache = new Set<string>()
     const filesystem = {
       async writeFile(options: { path: string }) {
         calls.push(['writeFile', options])
         if (write === 'full') throw new Error('No space left on device')
+        cache.add(options.path)
         return { uri: `file:///data/user/0/com.dunholt.harbinet/cache/${options.path}` }
+      },
+      async rmdir(options: { path: string }) {
+        for (const path of cache) if (path.startsWith(`${options.path}/`)) cache.delete(path)
       },
     } as unknown as NativeFilesystem
     const sharePlugin = {
@@ -618,7 +632,7 @@ describe('downloads on phones over @capacitor/filesystem and @capacitor/share', 
         return {}
       },
     } as unknown as NativeShare
-    return { filesystem, share: sharePlugin, calls }
+    return { filesystem, share: sharePlugin, calls, cache }
   }
 
   it.each([
@@ -634,15 +648,17 @@ describe('downloads on phones over @capacitor/filesystem and @capacitor/share', 
     expect(safeFileName(name)).toBe(expected)
   })
 
-  it('writes the bytes to the app cache and hands the file to the share sheet', async () => {
+  it('writes the bytes to the app cache, hands the file to the share sheet, and removes it when the user is back', async () => {
     const fake = fakes()
-    const save = nativeSaver(fake.filesystem, fake.share, { base64: blobToBase64 })
+    let back: () => void = () => undefined
+    const afterwards = () => new Promise<void>((resolve) => (back = resolve))
+    const save = nativeSaver(fake.filesystem, fake.share, { base64: blobToBase64, afterwards })
     await save(new Blob(['%PDF-1.7 statement'], { type: 'application/pdf' }), 'Statement/May.pdf')
     expect(fake.calls).toEqual([
       [
         'writeFile',
         {
-          path: 'downloads/Statement_May.pdf',
+          path: 'shared-files/Statement_May.pdf',
           data: btoa('%PDF-1.7 statement'),
           directory: 'CACHE',
           recursive: true,
@@ -652,10 +668,14 @@ describe('downloads on phones over @capacitor/filesystem and @capacitor/share', 
         'share',
         {
           title: 'Statement_May.pdf',
-          files: ['file:///data/user/0/com.dunholt.harbinet/cache/downloads/Statement_May.pdf'],
+          files: ['file:///data/user/0/com.dunholt.harbinet/cache/shared-files/Statement_May.pdf'],
         },
       ],
     ])
+    // A viewer picked from the sheet may still be reading it until the user is back.
+    expect([...fake.cache]).toEqual(['shared-files/Statement_May.pdf'])
+    back()
+    await vi.waitFor(() => expect(fake.cache.size).toBe(0))
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { AxiosError } from 'axios'
+import { PortalFailure } from '@/core/portal'
 import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { persistent, perRun } from '@/platform/storage'
 import { useCommonStore } from '@/shell/stores/common'
@@ -16,14 +16,14 @@ function signInStore() {
   return useLoginStore()
 }
 
-/** The body of a refused sign-in, which `auth` fails with as the whole response. */
+/** The body of a refused sign-in, which `auth` fails with as the failure's answer. */
 async function refusal(promise: Promise<void>): Promise<Record<string, unknown>> {
   const failure: unknown = await promise.then(
     () => null,
     (e: unknown) => e,
   )
   expect(failure).toMatchObject({ status: 200 })
-  return (failure as { data: Record<string, unknown> }).data
+  return (failure as PortalFailure).answer ?? {}
 }
 
 function storedEverywhere(): string {
@@ -110,7 +110,7 @@ describe('login store against the stand-in', () => {
     const failure = await login
       .auth({ by: 'email', username: dana.username, password: dana.password, usePinNextTime: false })
       .catch((e: unknown) => e)
-    expect(failure).toBeInstanceOf(AxiosError)
+    expect(failure).toBeInstanceOf(PortalFailure)
   })
 
   it('fails an unknown kind of sign-in without a request', async () => {

@@ -441,9 +441,4 @@ export function policiesOf(accountKey: string): DemoPolicySpec[] {
   return policies.filter((p) => p.accounts.includes(accountKey))
 }
 
-/** MM/DD/YYYY of the day `offset` days from `from`, as the back end writes policy dates. */
-export function usDate(offset: number, from: Date): string {
-  const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + offset)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`
-}
+export { usDate } from '../core/dates'

@@ -5,10 +5,10 @@
  * pdf-lib, the pictures are files kept beside this module; all go through the
  * encrypted file store.
  */
-import { createCompanies } from '../companies'
-import type { Db } from '../db'
-import { saveFile, type FileContext } from '../files'
-import { createFolder, uploadFolderOf } from '../folders'
+import { createCompanies } from '../core/companies'
+import type { Db } from '../core/db'
+import { saveFile, type FileContext } from '../files/store'
+import { createFolder, uploadFolderOf } from '../documents/data'
 import { accounts, agentContacts, insureds, policies, type DemoPolicySpec } from './carrier'
 import { demoInvoices } from './payments'
 import { renderPdfs, type PdfSpec } from './pdfs'

@@ -1,7 +1,7 @@
-import type { Db } from '../db'
-import { answerDigest } from '../enrollment'
+import type { Db } from '../core/db'
 import { identitiesOnFile } from './newcomers'
 import { pendingTos } from './session'
+import { answerDigest } from '../enrollment/codes'
 
 export const TOS_VERSION = '2026-03'
 

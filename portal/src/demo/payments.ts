@@ -5,22 +5,12 @@
  * payments of the current and next terms that agree with the balances, and
  * the reminders of a few accounts.
  */
-import type { Db } from '../db'
-import {
-  billingPlans,
-  expiryDate,
-  lastDigits,
-  methodFingerprint,
-  planSets,
-  policyBillingSchedules,
-  round2,
-  asCurrency,
-  currentTermOf,
-  nextTermOf,
-  termsOf,
-} from '../payments'
-import { cardTypeFromNumber } from '../../../src/payments/rules'
+import type { Db } from '../core/db'
+import { methodFingerprint, termsOf } from '../payments/data'
+import { cardTypeFromNumber } from '../payments/rules'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
+import { asCurrency, currentTermOf, expiryDate, lastDigits, nextTermOf, round2 } from '../payments/rules'
+import { billingPlans, planSets, policyBillingSchedules } from '../payments/plans'
 
 export interface PaymentSeedOptions {
   companyId: string

@@ -3,12 +3,14 @@
  * revisions with their risk data, properties with photos, and claims of both
  * generations. Everything date-like is placed relative to the day of seeding.
  */
-import { createCompanies } from '../companies'
-import type { Db } from '../db'
-import { saveFile, type FileContext } from '../files'
-import { chicagoTimestamp, zonedInstant } from '../policyBook'
+import { createCompanies } from '../core/companies'
+import type { Db } from '../core/db'
+import type { PropertyRow } from '../policies/data'
+import { addAdjuster } from '../claims/data'
+import { saveFile, type FileContext } from '../files/store'
 import { insureds, policies as demoPolicies, usDate, type DemoPolicySpec } from './carrier'
 import { demoPhoto, type PhotoFile } from './pictures'
+import { chicagoTimestamp, zonedInstant } from '../core/dates'
 
 export interface SeedClock {
   now: () => Date
@@ -205,7 +207,7 @@ function boatRisks(revisionId: string, policyId: string, boats: BoatSpec[], trai
   return { sections }
 }
 
-function locationRisks(revisionId: string, properties: PropertyRow[]): RiskData {
+function locationRisks(revisionId: string, properties: DemoProperty[]): RiskData {
   return {
     sections: [
       {
@@ -348,18 +350,8 @@ function gen3Risks(spec: DemoPolicySpec, revisionId: string, variant: 'earlier' 
 // ---------------------------------------------------------------------------
 // Properties
 
-interface PropertyRow {
-  id: string
-  policy_id: string
-  address_line1: string
-  address_line2: string
-  address_city: string
-  address_state: string
-  address_zip: string
-  latitude: number
-  longitude: number
-  deleted: number
-}
+/** A property as the book stores it; the demo places every one on the map. */
+type DemoProperty = Omit<PropertyRow, 'preferred_photo_id'>
 
 type Address = [
   line1: string,
@@ -388,7 +380,7 @@ const propertyAddresses: Record<string, (Address & { deleted?: boolean })[]> = {
   '8003': [['35 Lake Shore Dr', '', 'Madison', 'WI', '53703', 43.08115, -89.37582]],
 }
 
-function propertiesOf(spec: DemoPolicySpec): PropertyRow[] {
+function propertiesOf(spec: DemoPolicySpec): DemoProperty[] {
   if (spec.isGen3) return []
   const addresses: (Address & { deleted?: boolean })[] = propertyAddresses[spec.id] ?? [
     [`${1000 + Number(spec.id) - 90001} Energy Park Dr`, '', 'St Paul', 'MN', '55108', 44.9726, -93.1677],
@@ -509,8 +501,9 @@ const adjusters = {
 
 export type AdjusterId = keyof typeof adjusters
 
-export function adjusterRecords(ids: readonly string[]) {
-  return ids.flatMap((id) => (id in adjusters ? [adjusters[id as AdjusterId]] : []))
+/** The demo carrier's adjusters; a database filled before they were kept gets them on its next start. */
+export function seedAdjusters(db: Db): void {
+  for (const record of Object.values(adjusters)) addAdjuster(db).run(record.id, JSON.stringify(record))
 }
 
 interface Gen2ClaimSpec {
@@ -744,6 +737,7 @@ const CANCEL_OFFSET = -30
 
 /** Fills the policy tables from the demo book; does nothing when policies are already there. */
 export function seedPolicies(db: Db, clock: SeedClock): void {
+  seedAdjusters(db)
   if (db.prepare('SELECT 1 FROM policies LIMIT 1').get()) return
   const now = clock.now()
   const companyId = createCompanies(db).first().id

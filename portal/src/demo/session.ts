@@ -3,8 +3,8 @@
  * business: users `u-<key>`, the insureds each account stands for, their
  * addresses, phones and e-mails, and the carrier's messages to Dana.
  */
-import { hashSecret, type SecretHash } from '../auth'
-import type { Db } from '../db'
+import { hashSecret, type SecretHash } from '../core/auth'
+import type { Db } from '../core/db'
 import { accounts, insureds, type DemoAccountSpec } from './carrier'
 
 export const userIdOf = (key: string) => `u-${key}`

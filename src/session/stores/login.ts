@@ -1,10 +1,6 @@
-import type { AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { config } from '../../core/endpoints'
-import { http } from '../../core/http'
-import { responseHasErrors } from '../../core/portal'
-import { companyId } from '../../core/settings'
+import { portal, PortalFailure, type PortalAnswer } from '../../core/portal'
 import { persistent } from '../../platform/storage'
 
 export const TOKEN_KEY = 'token'
@@ -46,10 +42,15 @@ export interface AuthByPin {
 
 export type AuthPayload = AuthByEmail | AuthByPin
 
-function pinNonceOf(body: unknown): string | null {
-  if (body === null || typeof body !== 'object') return null
-  const nonce = (body as { pin_nonce?: unknown }).pin_nonce
+function pinNonceOf(answer: PortalAnswer<unknown>): string | null {
+  const nonce = answer.pin_nonce
   return typeof nonce === 'string' && nonce !== '' ? nonce : null
+}
+
+/** `check_token` is judged by its HTTP status alone: an answer with a success status keeps the session. */
+function endsSession(failure: unknown): boolean {
+  if (!(failure instanceof PortalFailure) || failure.status === null) return true
+  return failure.status < 200 || failure.status >= 300
 }
 
 export const useLoginStore = defineStore('login', () => {
@@ -96,30 +97,28 @@ export const useLoginStore = defineStore('login', () => {
 
   // actions
   /**
-   * Signs in. A refused answer fails with the whole HTTP response (its body's `cause` says why);
-   * a failed request fails with the transport failure.
+   * Signs in. Fails with a `PortalFailure`: a refusal carries the answer (its `cause` says why), a
+   * request without an answer is not `answered`.
    */
   async function auth(payload: AuthPayload): Promise<void> {
-    let response: AxiosResponse<unknown>
+    let answer: PortalAnswer<unknown>
     if (payload.by === 'email') {
-      response = await http.post(config.ajax_login_url, {
-        username: payload.username,
-        password: payload.password,
-        use_pin: payload.usePinNextTime,
-        company_id: companyId(),
+      answer = await portal('ajax_login_url', {
+        credentials: 'company',
+        strict: true,
+        body: { username: payload.username, password: payload.password, use_pin: payload.usePinNextTime },
       })
     } else if (payload.by === 'pin') {
-      response = await http.post(config.auth_by_pin_url, {
-        pin: payload.pin,
-        pin_nonce: payload.pin_nonce,
-        company_id: companyId(),
+      answer = await portal('auth_by_pin_url', {
+        credentials: 'company',
+        strict: true,
+        body: { pin: payload.pin, pin_nonce: payload.pin_nonce },
       })
     } else {
       throw new Error('Unsupported login type ' + String((payload as { by?: unknown }).by))
     }
-    if (responseHasErrors(response)) throw response
     // The token came in the same answer and the response hook has stored it already.
-    updatePinNonce(pinNonceOf(response.data))
+    updatePinNonce(pinNonceOf(answer))
   }
 
   async function init(): Promise<void> {
@@ -128,9 +127,9 @@ export const useLoginStore = defineStore('login', () => {
     if (nonce) updatePinNonce(nonce)
     if (!isAuthorized.value) return
     try {
-      await http.post(config.check_token_url, { token: persistent.get(TOKEN_KEY) })
-    } catch {
-      updateToken(null)
+      await portal('check_token_url')
+    } catch (failure) {
+      if (endsSession(failure)) updateToken(null)
     }
   }
 

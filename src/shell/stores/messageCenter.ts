@@ -1,8 +1,7 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { pathUrl } from '../../core/endpoints'
-import { http } from '../../core/http'
-import { persistent } from '../../platform/storage'
+import { isRecord } from '../../core/guards'
+import { portal, portalDocument } from '../../core/portal'
 
 export interface MessageAction {
   name: string
@@ -24,17 +23,19 @@ export interface NotificationsDocument {
   badge_counter: number
 }
 
-const NOTIFICATIONS_PATH = '/insured-notifications/'
-
-function authorization(): { headers: Record<string, string> } {
-  const token = persistent.get('token')
-  return { headers: token ? { Authorization: token } : {} }
+function isMessage(value: unknown): value is Message {
+  return isRecord(value)
 }
 
+/** The message list is a bare document: two lists of messages. */
 function isDocument(body: unknown): body is NotificationsDocument {
-  if (body === null || typeof body !== 'object') return false
-  const doc = body as Partial<NotificationsDocument>
-  return Array.isArray(doc.new) && Array.isArray(doc.seen)
+  return (
+    isRecord(body) &&
+    Array.isArray(body.new) &&
+    Array.isArray(body.seen) &&
+    body.new.every(isMessage) &&
+    body.seen.every(isMessage)
+  )
 }
 
 export const useMessageCenterStore = defineStore('messageCenter', () => {
@@ -51,24 +52,24 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   /** Never fails: without an answer the messages shown stay as they were. */
   async function loadNotifications(): Promise<void> {
     try {
-      const response = await http.get(pathUrl(NOTIFICATIONS_PATH), authorization())
-      if (isDocument(response.data)) notificationsLoaded(response.data)
-      else console.warn('insured-notifications answer is not a notifications document', response.data)
+      const body = await portalDocument('insured_notifications_url', { method: 'get' })
+      if (isDocument(body)) notificationsLoaded(body)
+      else console.warn('insured-notifications answer is not a notifications document', body)
     } catch (error) {
       console.warn('insured-notifications failed', error)
     }
   }
 
   async function dismiss_all(): Promise<void> {
-    await http.delete(pathUrl(NOTIFICATIONS_PATH), authorization())
+    await portal('insured_notifications_url', { method: 'delete' })
     await loadNotifications()
   }
 
   async function dismiss_message(message: Pick<Message, 'id'>): Promise<void> {
-    await http.delete(
-      pathUrl(`${NOTIFICATIONS_PATH}${encodeURIComponent(String(message.id))}/`),
-      authorization(),
-    )
+    await portal('insured_notifications_url', {
+      method: 'delete',
+      path: `${encodeURIComponent(String(message.id))}/`,
+    })
     await loadNotifications()
   }
 
@@ -76,7 +77,11 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   async function mark_all_as_read(): Promise<void> {
     const fresh = notifications.value?.new ?? []
     if (!fresh.length) return
-    await http.patch(pathUrl(NOTIFICATIONS_PATH), { mark_as_read: fresh.map((m) => m.id) }, authorization())
+    await portal('insured_notifications_url', {
+      method: 'patch',
+      credentials: 'authorization',
+      body: { mark_as_read: fresh.map((m) => m.id) },
+    })
   }
 
   // getters

@@ -6,6 +6,10 @@ import { config, overrideApiUrl } from '@/core/endpoints'
 import { builtInSettings } from '@/core/settings'
 import { persistent, perRun } from '@/platform/storage'
 import { bindCommonStore, useCommonStore } from '@/shell/stores/common'
+import { bindContactPhotos } from '@/account/contacts'
+import { bindPendingTerms } from '@/account/store'
+import { useEnrollmentStore } from '@/enrollment/store'
+import { useDocumentsStore } from '@/documents/store'
 import english from '@/core/texts/content.english.json'
 import spanish from '@/core/texts/content.spanish.json'
 
@@ -36,6 +40,8 @@ export function freshStore(bridge: Partial<SessionBridge> = {}): Pinia {
   setActivePinia(pinia)
   const common = useCommonStore(pinia)
   bindCommonStore(common)
+  bindContactPhotos((photoId) => useDocumentsStore(pinia).getAttachmentFile(photoId, false))
+  bindPendingTerms((tos) => useEnrollmentStore(pinia).setTos(tos))
   common.setSettings(JSON.parse(JSON.stringify(builtInSettings)))
   common.initLanguage()
   common.initContent({ english, spanish } as never)
