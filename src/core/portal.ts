@@ -18,7 +18,8 @@ export interface PortalCall<T> {
   credentials?: Credentials
   /** Appended to the endpoint's address, e.g. a record's id and its slash. */
   path?: string
-  body?: Record<string, unknown> | FormData
+  /** Fields, a multipart form, or a form-encoded body for the operations that take one. */
+  body?: Record<string, unknown> | FormData | URLSearchParams
   params?: Record<string, unknown>
   /** Also refuse an answer that carries `errors`, as the older operations are judged. */
   strict?: boolean
@@ -44,13 +45,22 @@ export class PortalFailure extends RequestError {
   readonly answered: boolean
   readonly answer: Envelope | null
 
-  constructor(cause: Cause | null, options: { status?: number | null; answer?: Envelope | null } = {}) {
+  constructor(
+    cause: Cause | null,
+    options: { status?: number | null; answer?: Envelope | null; message?: string } = {},
+  ) {
     super(options.answer ?? (cause === null ? {} : { cause }))
     this.name = 'PortalFailure'
+    if (options.message) this.message = options.message
     this.cause = cause
     this.status = options.status ?? null
     this.answer = options.answer ?? null
     this.answered = this.status !== null || this.answer !== null
+  }
+
+  /** The same failure under a message of the operation's own, for its log. */
+  named(message: string): PortalFailure {
+    return new PortalFailure(this.cause, { status: this.status, answer: this.answer, message })
   }
 
   /** The cause's key, without its parameters. */
@@ -97,6 +107,11 @@ function withCredentials(call: PortalCall<unknown>): {
     return { params, headers }
   }
   const given = call.body
+  if (given instanceof URLSearchParams) {
+    const form = new URLSearchParams(given)
+    for (const [key, value] of Object.entries(fields)) form.set(key, value == null ? '' : String(value))
+    return { body: form, params: call.params, headers }
+  }
   if (typeof FormData !== 'undefined' && given instanceof FormData) {
     for (const [key, value] of Object.entries(fields)) given.set(key, value == null ? '' : String(value))
     return { body: given, params: call.params, headers }

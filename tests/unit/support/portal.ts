@@ -6,6 +6,7 @@ import { config, overrideApiUrl } from '@/core/endpoints'
 import { builtInSettings } from '@/core/settings'
 import { persistent, perRun } from '@/platform/storage'
 import { bindCommonStore, useCommonStore } from '@/shell/stores/common'
+import { installSignedInLoader } from '@/shell/signedInLoader'
 import english from '@/core/texts/content.english.json'
 import spanish from '@/core/texts/content.spanish.json'
 
@@ -34,6 +35,7 @@ export function freshStore(bridge: Partial<SessionBridge> = {}): Pinia {
   sessionStorage.clear()
   const pinia = createPinia()
   setActivePinia(pinia)
+  installSignedInLoader()
   const common = useCommonStore(pinia)
   bindCommonStore(common)
   common.setSettings(JSON.parse(JSON.stringify(builtInSettings)))
