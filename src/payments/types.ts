@@ -276,3 +276,12 @@ export function isBillingScheduleOptions(
 export function isPaymentReminders(value: unknown): value is PaymentReminders {
   return isRecord(value)
 }
+
+/** The refusal's `data` when a method pays some policy automatically. */
+export function isAutopayRemovalRefusal(value: unknown): value is AutopayRemovalRefusal {
+  return (
+    isRecord(value) &&
+    (value.policies_with_auto_payment_method === undefined ||
+      listOf(isRecord)(value.policies_with_auto_payment_method))
+  )
+}
