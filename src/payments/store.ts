@@ -222,7 +222,7 @@ export const usePaymentsStore = defineStore('payments', () => {
       credentials: 'authorization',
       data: isPaymentMethodList,
     })
-    setOwnedPaymentMethods(body.data as BackendPaymentMethod[])
+    setOwnedPaymentMethods(body.data)
     return body
   }
 
