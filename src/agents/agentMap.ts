@@ -1,3 +1,4 @@
+import { isRecord } from '../core/guards'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
@@ -50,6 +51,18 @@ export interface AgentEntry {
   agency_id?: string
   policies: AgentPolicyRef[]
   contact: ContactRecord
+}
+
+const isOptionalList = (value: unknown) => value === undefined || value === null || Array.isArray(value)
+
+/** Boundary check of a contact record: the lists the pages walk are lists. */
+export function isContactRecord(value: unknown): value is ContactRecord {
+  return (
+    isRecord(value) &&
+    isOptionalList(value.phones) &&
+    isOptionalList(value.emails) &&
+    isOptionalList(value.addresses)
+  )
 }
 
 /** Keyed by contact id; a Map keeps the order in which the entries were created. */

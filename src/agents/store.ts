@@ -1,16 +1,14 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { config } from '../core/endpoints'
-import { http, type Envelope } from '../core/http'
-import { responseHasErrors } from '../core/portal'
-import { persistent } from '../platform/storage'
-import { useDocumentsStore } from '../documents'
-import { useCommonStore } from '../shell/stores/common'
+import { isRecord, recordOf } from '../core/guards'
+import { portal } from '../core/portal'
+import { liveSettings, sectionSetting } from '../core/settings'
 import {
   agentForPolicy as findAgentForPolicy,
   keysOfType,
   primaryCarrierRecord,
   uiAgentKeys as visibleKeys,
+  isContactRecord,
   withContacts,
   type AgentEntry,
   type AgentToPolicies,
@@ -26,16 +24,24 @@ export {
   avatarUrl as avatarAddress,
 } from './agentMap'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
+/** A decrypted attachment as the documents feature gives it. */
+export interface ContactPhotoFile {
+  data: string
+  contentType: string
 }
 
-/** A plain POST judged by the error check: the answer's body, or a failure carrying the response. */
-async function checkedPost(url: string, body: Record<string, unknown>): Promise<Envelope> {
-  const response = await http.post<unknown>(url, body)
-  if (responseHasErrors(response)) throw response
-  return response.data as Envelope
+/** How a contact photo is fetched: through the documents' encrypted attachment fetch, bound at start-up. */
+let fetchPhoto: (fileId: string) => Promise<ContactPhotoFile> = () =>
+  Promise.reject(new Error('no attachment fetch bound'))
+
+export function bindContactPhotoFetch(fetch: (fileId: string) => Promise<ContactPhotoFile>): void {
+  fetchPhoto = fetch
 }
+
+/** A contact answer: no data is no contact; anything else must be one. */
+const isPrimaryCarrier = (value: unknown): value is unknown => !isRecord(value) || isContactRecord(value)
+const isContactsAnswer = (value: unknown): value is unknown =>
+  !isRecord(value) || recordOf(isContactRecord)(value)
 
 export const useAgentsStore = defineStore('agents', () => {
   const primaryCarrier = ref<ContactRecord>({})
@@ -53,17 +59,18 @@ export const useAgentsStore = defineStore('agents', () => {
 
   // actions
   async function getPrimaryCarrier(): Promise<void> {
-    const body = await checkedPost(config.get_primary_carrier_url, { token: persistent.get('token') })
-    const data = isRecord(body.data) ? (body.data as ContactRecord) : {}
+    const body = await portal('get_primary_carrier_url', { strict: true, data: isPrimaryCarrier })
+    const data: ContactRecord = isContactRecord(body.data) ? body.data : {}
     setPrimaryCarrier(primaryCarrierRecord(data))
   }
 
   async function loadAgentsContactsData(contactIdList: readonly string[]): Promise<void> {
-    const body = await checkedPost(config.get_contacts_data_url, {
-      token: persistent.get('token'),
-      contactIdList: [...contactIdList],
+    const body = await portal('get_contacts_data_url', {
+      body: { contactIdList: [...contactIdList] },
+      strict: true,
+      data: isContactsAnswer,
     })
-    const data = isRecord(body.data) ? (body.data as Record<string, ContactRecord>) : {}
+    const data = recordOf(isContactRecord)(body.data) ? body.data : {}
     setAgentToPolicies(withContacts(agentToPolicies.value, data))
   }
 
@@ -71,7 +78,7 @@ export const useAgentsStore = defineStore('agents', () => {
   async function loadContactPhoto(contactId: string): Promise<string | null> {
     const photoId = agentToPolicies.value.get(contactId)?.contact.photo_id
     if (!photoId) return null
-    const file = await useDocumentsStore().getAttachmentFile(String(photoId), false)
+    const file = await fetchPhoto(String(photoId))
     return `data:${file.contentType};base64,${file.data}`
   }
 
@@ -84,11 +91,11 @@ export const useAgentsStore = defineStore('agents', () => {
         findAgentForPolicy(agentToPolicies.value, policyId),
   )
   const uiAgentKeys = computed(() => {
-    const common = useCommonStore()
+    const settings = liveSettings()
     return visibleKeys(
       agentToPolicies.value,
-      common.getSetting('policies.only_display_agency_contact_information'),
-      common.getSetting('global.hide_agent_and_agency_contact_info'),
+      sectionSetting(settings, 'policies.only_display_agency_contact_information'),
+      sectionSetting(settings, 'global.hide_agent_and_agency_contact_info'),
     )
   })
   const uiAgents = computed(() =>

@@ -1,5 +1,5 @@
 import { f7 } from 'framework7-vue'
-import { RequestError, type Cause, type Envelope } from '../core/http'
+import { RequestError, type Envelope } from '../core/http'
 import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
 import { hideBusy, showAlert, showBusy, showWarningNotices } from '../core/feedback'
@@ -41,10 +41,7 @@ export async function submitFiling(
     const outcome = failedFiling(error instanceof RequestError ? error.response : undefined)
     if (outcome.kind !== 'filedWithoutPhotos') {
       hideBusy()
-      showAlert(
-        causeToString(outcome.kind === 'refused' ? (outcome.cause as Cause) : null),
-        t('global.error'),
-      )
+      showAlert(causeToString(outcome.kind === 'refused' ? outcome.cause : null), t('global.error'))
       return false
     }
     showWarningNotices([t(PHOTO_FAILURE_CAUSE)])

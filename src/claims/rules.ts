@@ -1,4 +1,6 @@
 import { formatUsPhone } from '../core/format'
+import { isRecord } from '../core/guards'
+import type { Cause } from '../core/http'
 import type { PolicyRecord, PropertySummary } from '../policies'
 import type { ChosenPhoto, ClaimPhotoRecord, ClaimSummary, StateZones } from './types'
 
@@ -152,13 +154,12 @@ export const PHOTO_FAILURE_CAUSE = 'claims.upload_claim_photo_failure'
 export type FilingOutcome =
   | { kind: 'filed'; claimId: string }
   | { kind: 'filedWithoutPhotos'; claimId: string }
-  | { kind: 'refused'; cause: unknown }
+  | { kind: 'refused'; cause: Cause }
 
 /** What a failed filing means: the photo cause still names the new claim; anything else leaves none. */
-export function failedFiling(body: { cause?: unknown; data?: unknown } | undefined): FilingOutcome {
+export function failedFiling(body: { cause?: Cause | null; data?: unknown } | undefined): FilingOutcome {
   const cause = body?.cause ?? 'claims.create_claim_failure'
-  const data = body?.data as { claim_id?: unknown } | null | undefined
-  const claimId = data?.claim_id
+  const claimId = isRecord(body?.data) ? body.data.claim_id : undefined
   if (cause === PHOTO_FAILURE_CAUSE && (typeof claimId === 'string' || typeof claimId === 'number')) {
     return { kind: 'filedWithoutPhotos', claimId: String(claimId) }
   }

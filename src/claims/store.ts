@@ -1,11 +1,15 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import type { AxiosResponse } from 'axios'
-import { config } from '../core/endpoints'
-import { http, type Envelope } from '../core/http'
-import { validateResponse } from '../core/portal'
-import { persistent } from '../platform/storage'
-import { usePoliciesStore } from '../policies'
+import type { Envelope } from '../core/http'
+import { portal, PortalFailure } from '../core/portal'
+import type { PolicyRecord } from '../policies'
+import {
+  isClaimListing,
+  isFiledClaim,
+  isGen2ClaimAnswer,
+  isGen3ClaimDetail,
+  isStateZonesListing,
+} from './types'
 import {
   closedClaimsOf,
   openClaimsOf,
@@ -19,13 +23,6 @@ import {
 } from './rules'
 
 export * from './rules'
-
-const token = () => persistent.get('token') ?? ''
-const authHeader = () => ({ Authorization: token() })
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 export interface FileClaimInput {
   policyId: string
@@ -84,34 +81,35 @@ export const useClaimsStore = defineStore('claims', () => {
 
   // actions
   async function getClaim(claimId: string): Promise<void> {
-    let response: AxiosResponse<Envelope>
+    let body: Envelope
     try {
-      response = await http.post<Envelope>(config.get_claim_url, { token: token(), claim_id: claimId })
+      body = await portal('get_claim_url', { body: { claim_id: claimId } })
     } catch (error) {
       console.error('get_claim failed', error)
       // The callers only learn that it failed.
       throw undefined
     }
-    setCurrentClaim(response.data?.data)
+    setCurrentClaim(body.data)
   }
 
   function getGen2Claim(claimId: string): Promise<Envelope<{ claim: Gen2ClaimDetail }>> {
-    return validateResponse(http.post(config.get_claim_url, { token: token(), claim_id: claimId }))
+    return portal('get_claim_url', { body: { claim_id: claimId }, data: isGen2ClaimAnswer })
   }
 
   function getGen3Claim(claimId: string): Promise<Envelope<Gen3ClaimDetail>> {
-    return validateResponse(
-      http.get(`${config.claims_gen3_url}${encodeURIComponent(claimId)}/`, { headers: authHeader() }),
-    )
+    return portal('claims_gen3_url', {
+      method: 'get',
+      path: `${encodeURIComponent(claimId)}/`,
+      data: isGen3ClaimDetail,
+    })
   }
 
   function getGen3ClaimTimezonesWithStates(lossDate: string): Promise<Envelope<StateZones[]>> {
-    return validateResponse<StateZones[]>(
-      http.get(config.claims_gen3_timezones_with_states_url, {
-        params: { loss_date: lossDate },
-        headers: authHeader(),
-      }),
-    )
+    return portal('claims_gen3_timezones_with_states_url', {
+      method: 'get',
+      params: { loss_date: lossDate },
+      data: isStateZonesListing,
+    })
   }
 
   async function getGen3ClaimTimezonesWithStatesCached(lossDate: string): Promise<StateZones[]> {
@@ -123,45 +121,50 @@ export const useClaimsStore = defineStore('claims', () => {
   }
 
   function fileClaim(input: FileClaimInput): Promise<Envelope<FiledClaim>> {
-    return validateResponse(
-      http.post(config.file_claim_url, {
-        token: token(),
+    return portal('file_claim_url', {
+      body: {
         policy_id: input.policyId,
         property_id: input.propertyId,
         loss_date: input.loss_date,
         claim_description: input.description,
         chosen_photos: input.chosenPhotos,
         contact_phone_number: input.contactPhoneNumber,
-      }),
-    )
+      },
+      data: isFiledClaim,
+    })
   }
 
-  /** One request per gen3 policy, all started before any is awaited; claims follow policy order. */
-  async function getGen3Claims(): Promise<void> {
-    const policies = usePoliciesStore().policies?.policies ?? []
+  /**
+   * One request per gen3 policy of those given, all started before any is awaited; claims follow
+   * policy order. A policy whose listing is refused has none; a listing that fails fails them all.
+   */
+  async function getGen3Claims(policies: readonly PolicyRecord[]): Promise<void> {
     const gen3 = policies.filter((policy) => policy.isGen3)
-    const responses = await Promise.all(
+    const listings = await Promise.all(
       gen3.map((policy) =>
-        http.get<Envelope>(config.claims_gen3_url, {
+        portal('claims_gen3_url', {
+          method: 'get',
           params: { policy_number: policy.policy_number },
-          headers: authHeader(),
-        }),
+          data: isClaimListing,
+        }).then(
+          (body) => body.data,
+          (failure: unknown) => {
+            if (failure instanceof PortalFailure && failure.answer && (failure.status ?? 0) < 400) return null
+            throw failure
+          },
+        ),
       ),
     )
     const result: ClaimSummary[] = []
-    responses.forEach((response, i) => {
-      const data = isRecord(response.data) ? response.data.data : undefined
-      if (Array.isArray(data) && data.length > 0) {
-        result.push(...tieGen3Claims(data as ClaimSummary[], policies, gen3[i]))
-      }
+    listings.forEach((data, i) => {
+      if (Array.isArray(data) && data.length > 0) result.push(...tieGen3Claims(data, policies, gen3[i]))
     })
     addClaims(result)
   }
 
   function fileClaimGen3(input: FileClaimGen3Input): Promise<Envelope<FiledClaim>> {
-    return validateResponse(
-      http.post(config.claims_gen3_url, {
-        token: token(),
+    return portal('claims_gen3_url', {
+      body: {
         revision_id: input.revisionId,
         risk_id: input.riskId,
         loss_date: input.loss_date,
@@ -169,30 +172,32 @@ export const useClaimsStore = defineStore('claims', () => {
         loss_timezone: input.lossTimezone,
         chosen_photos: input.chosenPhotos,
         preferred_phone: input.selectedPhone,
-      }),
-    )
+      },
+      data: isFiledClaim,
+    })
   }
 
-  async function saveRecentClaimPhoto(input: ClaimPhotoInput): Promise<AxiosResponse<Envelope>> {
-    const response = await http.post<Envelope>(config.add_claim_photo, {
-      token: token(),
-      claim_id: input.claimId,
-      photo: input.image,
-      filename: input.fileName,
-      mimetype: input.mimeType,
-      caption: input.caption,
+  /** Resolves with the stored photo's answer under `data`, as the gallery reads it. */
+  async function saveRecentClaimPhoto(input: ClaimPhotoInput): Promise<{ data: Envelope }> {
+    const body = await portal('add_claim_photo', {
+      body: {
+        claim_id: input.claimId,
+        photo: input.image,
+        filename: input.fileName,
+        mimetype: input.mimeType,
+        caption: input.caption,
+      },
     })
-    if (response.data?.success !== true) throw response
-    return response
+    return { data: body }
   }
 
   function removeRecentClaimPhoto(fileId: string): Promise<Envelope> {
-    return validateResponse(http.post(config.delete_property_photo_url, { token: token(), file_id: fileId }))
+    return portal('delete_property_photo_url', { body: { file_id: fileId } })
   }
 
   async function removeRecentPhoto(attachmentIds: string[]): Promise<void> {
     try {
-      await http.post(config.remove_attachments_url, { token: token(), attachment_ids: attachmentIds })
+      await portal('remove_attachments_url', { body: { attachment_ids: attachmentIds } })
     } catch (error) {
       console.error('remove_attachments failed', error)
       throw undefined

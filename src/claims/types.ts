@@ -1,6 +1,7 @@
 /** The Portal's claim records as the back end sends them, shared by the claims store, rules and pages. */
 import type { ContactRecord } from '../agents'
 import type { ClaimSummary } from '../policies'
+import { isRecord, listOf } from '../core/guards'
 
 export type { ClaimSummary }
 
@@ -84,4 +85,40 @@ export interface ChosenPhoto {
 export interface FiledClaim {
   claim_id: string
   claim_number?: string
+}
+
+// Boundary checks of the Portal's claim records: the fields the pages read, extra fields allowed.
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+
+export function isClaimSummary(value: unknown): value is ClaimSummary {
+  return isRecord(value) && (isText(value.id) || typeof value.id === 'number')
+}
+
+/** A gen3 listing: a list of claims, or nothing when the policy has none. */
+export const isClaimListing = (value: unknown): value is ClaimSummary[] | null | undefined =>
+  value === undefined || value === null || listOf(isClaimSummary)(value)
+
+function isClaimDetail(value: unknown): boolean {
+  return isRecord(value) && (value.photos === undefined || isRecord(value.photos))
+}
+
+export function isGen2ClaimAnswer(value: unknown): value is { claim: Gen2ClaimDetail } {
+  return isRecord(value) && isClaimDetail(value.claim)
+}
+
+export function isGen3ClaimDetail(value: unknown): value is Gen3ClaimDetail {
+  return isClaimDetail(value)
+}
+
+export function isStateZones(value: unknown): value is StateZones {
+  return isRecord(value) && isText(value.state) && listOf(isRecord)(value.zones)
+}
+
+/** The states of a loss date; an answer without a list holds none. */
+export const isStateZonesListing = (value: unknown): value is StateZones[] | undefined =>
+  value === undefined || value === null || !Array.isArray(value) || value.every(isStateZones)
+
+export function isFiledClaim(value: unknown): value is FiledClaim {
+  return isRecord(value)
 }

@@ -18,7 +18,8 @@ export interface PortalCall<T> {
   credentials?: Credentials
   /** Appended to the endpoint's address, e.g. a record's id and its slash. */
   path?: string
-  body?: Record<string, unknown> | FormData
+  /** Fields, a multipart form, or a form-encoded body for the operations that take one. */
+  body?: Record<string, unknown> | FormData | URLSearchParams
   /** Send the body's fields as a form (`application/x-www-form-urlencoded`) rather than JSON. */
   form?: boolean
   params?: Record<string, unknown>
@@ -46,13 +47,22 @@ export class PortalFailure extends RequestError {
   readonly answered: boolean
   readonly answer: Envelope | null
 
-  constructor(cause: Cause | null, options: { status?: number | null; answer?: Envelope | null } = {}) {
+  constructor(
+    cause: Cause | null,
+    options: { status?: number | null; answer?: Envelope | null; message?: string } = {},
+  ) {
     super(options.answer ?? (cause === null ? {} : { cause }))
     this.name = 'PortalFailure'
+    if (options.message) this.message = options.message
     this.cause = cause
     this.status = options.status ?? null
     this.answer = options.answer ?? null
     this.answered = this.status !== null || this.answer !== null
+  }
+
+  /** The same failure under a message of the operation's own, for its log. */
+  named(message: string): PortalFailure {
+    return new PortalFailure(this.cause, { status: this.status, answer: this.answer, message })
   }
 
   /** The cause's key, without its parameters. */
@@ -66,11 +76,14 @@ export class PortalFailure extends RequestError {
 export const CONNECTION_CAUSE = 'global.connection_error'
 export const SERVER_CAUSE = 'global.generic_server_error'
 
+/** A translation key, or a key with its placeholders' values. */
+export function isCause(value: unknown): value is Cause {
+  return typeof value === 'string' || (isRecord(value) && typeof value.key === 'string')
+}
+
 function causeIn(body: Envelope): Cause | null {
-  const cause = body.cause
-  if (typeof cause === 'string') return cause
-  if (isRecord(cause) && typeof cause.key === 'string') return cause as Cause
-  return null
+  const cause: unknown = body.cause
+  return isCause(cause) ? cause : null
 }
 
 function hasErrors(body: Envelope): boolean {
@@ -99,6 +112,11 @@ function withCredentials(call: PortalCall<unknown>): {
     return { params, headers }
   }
   const given = call.body
+  if (given instanceof URLSearchParams) {
+    const form = new URLSearchParams(given)
+    for (const [key, value] of Object.entries(fields)) form.set(key, value == null ? '' : String(value))
+    return { body: form, params: call.params, headers }
+  }
   if (typeof FormData !== 'undefined' && given instanceof FormData) {
     for (const [key, value] of Object.entries(fields)) given.set(key, value == null ? '' : String(value))
     return { body: given, params: call.params, headers }

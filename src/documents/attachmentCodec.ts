@@ -4,6 +4,7 @@
  * the page itself where there are no workers (tests).
  */
 import { cfb } from '@noble/ciphers/aes.js'
+import { isRecord } from '../core/guards'
 import { DecryptionError, hexToBytes, stripPkcs7 } from './crypto'
 import { isSecretKey } from './secretKey'
 
@@ -23,11 +24,7 @@ export function refusalOf(record: Record<string, unknown>): string | null {
   if (!('success' in record) || record.success === true) return null
   const cause = record.cause
   const key =
-    typeof cause === 'string'
-      ? cause
-      : cause !== null && typeof cause === 'object' && typeof (cause as { key?: unknown }).key === 'string'
-        ? (cause as { key: string }).key
-        : ''
+    typeof cause === 'string' ? cause : isRecord(cause) && typeof cause.key === 'string' ? cause.key : ''
   // Only the cause's key: its parameters may name the user's own data.
   return key ? `the answer was refused: ${key}` : 'the answer was refused'
 }
@@ -40,10 +37,8 @@ export function readEncryptedBody(body: Uint8Array): EncryptedBody {
   } catch {
     throw new DecryptionError('the answer is not JSON')
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new DecryptionError('the answer is not an object')
-  }
-  const record = parsed as Record<string, unknown>
+  if (!isRecord(parsed)) throw new DecryptionError('the answer is not an object')
+  const record = parsed
   const refused = refusalOf(record)
   if (refused) throw new DecryptionError(refused)
   if (typeof record.ciphertext !== 'string') throw new DecryptionError('the answer has no ciphertext')

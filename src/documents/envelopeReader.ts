@@ -7,6 +7,7 @@
  * answer whole instead.
  */
 import { concatBytes } from '@noble/ciphers/utils.js'
+import { isRecord } from '../core/guards'
 import { refusalOf } from './attachmentCodec'
 import { DecryptionError } from './crypto'
 
@@ -105,8 +106,8 @@ export class EnvelopeReader {
     } catch {
       return null
     }
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) return null
-    const fields = record as Record<string, unknown>
+    if (!isRecord(record)) return null
+    const fields = record
     const refused = refusalOf(fields)
     if (refused) throw new DecryptionError(refused)
     if (fields.ciphertext !== '') return null

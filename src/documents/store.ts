@@ -1,14 +1,23 @@
 import { AxiosError } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { config } from '../core/endpoints'
-import { http, RequestError, type Envelope } from '../core/http'
+import { config, type EndpointKey } from '../core/endpoints'
+import { anything } from '../core/guards'
+import type { Envelope } from '../core/http'
+import { portal, PortalFailure } from '../core/portal'
 import { companyId } from '../core/settings'
 import { persistent } from '../platform/storage'
-import { useCommonStore } from '../shell/stores/common'
 import { addressOf, fetchEncrypted, type EncryptedAnswer } from './attachmentClient'
 import { isSecretKey } from './secretKey'
-import type { AttachmentBytes, DecryptedAttachment, FileListing, OrderField } from './types'
+import {
+  isFileListing,
+  isUploadReceipt,
+  type AttachmentBytes,
+  type DecryptedAttachment,
+  type FileListing,
+  type OrderField,
+  type UploadReceipt,
+} from './types'
 import type { DecodeResult } from './attachmentCodec'
 import { AnswerStatusError, decodeAnswer, fetchDecoded, fetchesInWorkers } from './decoder'
 
@@ -33,21 +42,22 @@ function token(): string | null {
   return persistent.get('token')
 }
 
-function isListing(value: unknown): value is FileListing {
-  return (
-    value !== null &&
-    typeof value === 'object' &&
-    Array.isArray((value as FileListing).records) &&
-    Array.isArray((value as FileListing).folders)
-  )
+/**
+ * What keeps one user's cached attachments apart from another's on a shared device: the id of the
+ * signed-in user's first contact, given by the signed-in loader.
+ */
+let cacheIsolation: () => string = () => ''
+
+export function bindAttachmentCacheIsolation(source: () => string): void {
+  cacheIsolation = source
 }
 
-/** Resolves on any HTTP answer; only a request that got none fails, and without a reason. */
-async function anyAnswer(url: string, body: Record<string, unknown>): Promise<void> {
+/** Resolves on any answer, refused or not; only a request that got none fails, and without a reason. */
+async function anyAnswer(endpoint: EndpointKey, body: Record<string, unknown>): Promise<void> {
   try {
-    await http.post(url, body)
-  } catch (error) {
-    if (error instanceof AxiosError && error.response) return
+    await portal(endpoint, { body })
+  } catch (failure) {
+    if (failure instanceof PortalFailure && failure.answered) return
     throw undefined
   }
 }
@@ -81,22 +91,20 @@ export const useDocumentsStore = defineStore('documents', () => {
     ascending: boolean,
     navigation: boolean,
   ): Promise<void> {
-    let body: unknown
+    let body: Envelope
     try {
-      const response = await http.post<Envelope>(config.get_attachments_file_list_url, {
-        token: token(),
-        folder_id: folderId,
-        order_by: orderField,
-        ascending,
-        page,
+      body = await portal('get_attachments_file_list_url', {
+        body: { folder_id: folderId, order_by: orderField, ascending, page },
       })
-      body = response.data
-    } catch {
-      throw undefined
+    } catch (failure) {
+      // A refusal's listing is read as any other: a listing that is not one keeps the last one.
+      if (!(failure instanceof PortalFailure) || !failure.answer || (failure.status ?? 0) >= 400)
+        throw undefined
+      body = failure.answer
     }
-    const data = (body as Envelope | null)?.data
+    const data = body.data
     // A listing that is not one would blank the page; keep the last one instead.
-    if (!isListing(data)) throw undefined
+    if (!isFileListing(data)) throw undefined
     setUserDocumentsFileList(data, navigation)
   }
 
@@ -106,53 +114,39 @@ export const useDocumentsStore = defineStore('documents', () => {
     mediaType: string,
     folderId: string,
     policyNumber: string,
-  ): Promise<Envelope<{ folder_id: number | string }>> {
-    let body: Envelope<{ folder_id: number | string }>
+  ): Promise<Envelope<UploadReceipt>> {
     try {
-      const response = await http.post<Envelope<{ folder_id: number | string }>>(
-        config.upload_attachment_to_user_folder_url,
-        {
-          token: token(),
+      return await portal('upload_attachment_to_user_folder_url', {
+        body: {
           file_data_base64: base64,
           file_type: mediaType,
           file_name: fileName,
           folder_id_name: folderId,
           policy_number: policyNumber,
         },
-      )
-      body = response.data
-    } catch (error) {
-      // A refusal with an error status (a body too large) may still say why.
-      const refused = error instanceof AxiosError ? (error.response?.data as Envelope | undefined) : undefined
-      if (refused && typeof refused === 'object' && refused.cause) throw new RequestError(refused)
+        data: isUploadReceipt,
+      })
+    } catch (failure) {
+      // A refusal, even with an error status (a body too large), may say why; else the page says it failed.
+      if (failure instanceof PortalFailure && failure.answer && failure.cause) throw failure
       throw undefined
     }
-    if (body?.success !== true) throw body?.cause ? new RequestError(body) : undefined
-    return body
   }
 
   async function removeUserAttachments(ids: readonly (string | number)[]): Promise<void> {
-    await anyAnswer(config.remove_attachments_url, { token: token(), attachment_ids: [...ids] })
+    await anyAnswer('remove_attachments_url', { attachment_ids: [...ids] })
   }
 
   async function createFolder(parentFolderId: string, name: string): Promise<void> {
-    await anyAnswer(config.create_folder_in_user_folder, {
-      folder_id_name: parentFolderId,
-      folder_name: name,
-      token: token(),
-    })
+    await anyAnswer('create_folder_in_user_folder', { folder_id_name: parentFolderId, folder_name: name })
   }
 
   async function renameFolder(folderNumber: string | number, name: string): Promise<void> {
-    await anyAnswer(config.rename_user_file, { folder_id: folderNumber, folder_name: name, token: token() })
+    await anyAnswer('rename_user_file', { folder_id: folderNumber, folder_name: name })
   }
 
   async function moveFileToFolder(fileId: string, folderId: string): Promise<void> {
-    await anyAnswer(config.move_user_file_to_folder, {
-      file_id: fileId,
-      to_folder_id: folderId,
-      token: token(),
-    })
+    await anyAnswer('move_user_file_to_folder', { file_id: fileId, to_folder_id: folderId })
   }
 
   async function getSecretKey(): Promise<void> {
@@ -163,11 +157,13 @@ export const useDocumentsStore = defineStore('documents', () => {
     }
     let data: unknown
     try {
-      const response = await http.post<Envelope>(
-        config.get_personal_secret_key,
-        new URLSearchParams({ token: stored }),
-      )
-      data = response.data?.data
+      // Form-encoded, as this operation takes it; the token is the one checked above.
+      const body = await portal('get_personal_secret_key', {
+        credentials: 'none',
+        body: new URLSearchParams({ token: stored }),
+        data: anything,
+      })
+      data = body.data
     } catch (error) {
       setSecretKey(null)
       throw error
@@ -197,7 +193,6 @@ export const useDocumentsStore = defineStore('documents', () => {
       if (!key) throw new Error('no personal secret key')
       const session = token()
       if (!session) throw new Error('no session token')
-      const firstContact = useCommonStore().contacts[0]
       return await fetchEncrypted(
         {
           url: config.get_encrypted_attachment,
@@ -207,7 +202,7 @@ export const useDocumentsStore = defineStore('documents', () => {
             company_id: companyId(),
             base64_decode: String(base64Decode),
             resized: 'false',
-            unique_value_to_isolate_cache: firstContact ? String(firstContact.id) : '',
+            unique_value_to_isolate_cache: cacheIsolation(),
           },
           useCache: !id.startsWith(DECLARATION_PREFIX),
         },

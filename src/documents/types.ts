@@ -1,4 +1,5 @@
 /** The Portal's file records: folder listings, their entries and a fetched file. */
+import { isRecord } from '../core/guards'
 
 export interface FileEntry {
   id: string
@@ -38,4 +39,20 @@ export interface AttachmentBytes {
   bytes: Uint8Array<ArrayBuffer>
   contentType: string
   contentDisposition: string
+}
+
+/** The `data` of a stored upload: the folder it went to, when the back end names it. */
+export interface UploadReceipt {
+  folder_id?: number | string
+  [field: string]: unknown
+}
+
+// Boundary checks of the Portal's document records: the lists the pages walk, extra fields allowed.
+
+export function isFileListing(value: unknown): value is FileListing {
+  return isRecord(value) && Array.isArray(value.records) && Array.isArray(value.folders)
+}
+
+export function isUploadReceipt(value: unknown): value is UploadReceipt | undefined {
+  return value === null || value === undefined || isRecord(value)
 }

@@ -4,8 +4,10 @@
  */
 import { dayjs, type Dayjs } from '../core/dates'
 import { type Cause } from '../core/http'
+import { isRecord } from '../core/guards'
 import { causeToString } from '../core/portal'
 import { t } from '../core/i18n'
+import { isAutopayRemovalRefusal } from './types'
 import type {
   AddPaymentMethodAnswer,
   AddPaymentMethodPayload,
@@ -183,9 +185,8 @@ export interface Refusal {
   html: string
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
+const isCause = (value: unknown): value is Cause =>
+  typeof value === 'string' || (isRecord(value) && typeof value.key === 'string')
 
 const escape = (text: string) =>
   text.replace(
@@ -200,7 +201,7 @@ const escape = (text: string) =>
 export function removalRefusal(cause: unknown, method: Pick<PaymentMethodRecord, 'label'>): Refusal {
   const given = cause ?? 'payments.cannot_remove_pm'
   if (isRecord(given) && given.key === 'payments.cannot_remove_pm_autopay') {
-    const data = (isRecord(given.data) ? given.data : {}) as AutopayRemovalRefusal
+    const data: AutopayRemovalRefusal = isAutopayRemovalRefusal(given.data) ? given.data : {}
     const numbers = (data.policies_with_auto_payment_method ?? [])
       .filter((policy) => (policy.terms ?? []).some((term) => term.term_type !== 'previous'))
       .map((policy) => escape(String(policy.policy_number)))
@@ -218,7 +219,7 @@ export function removalRefusal(cause: unknown, method: Pick<PaymentMethodRecord,
       html: escape(t('payments.cannot_remove_pm_autopay_ended')),
     }
   }
-  const text = causeToString(isRecord(given) || typeof given === 'string' ? (given as Cause) : null)
+  const text = causeToString(isCause(given) ? given : null)
   return { title: t('payments.cannot_remove_pm'), html: escape(text) }
 }
 

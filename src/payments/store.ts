@@ -1,13 +1,8 @@
-import { isAxiosError, type AxiosResponse } from 'axios'
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, toRaw, triggerRef } from 'vue'
-import { useAccountStore } from '../account'
-import { config, pathUrl } from '../core/endpoints'
 import { emit } from '../core/eventBus'
-import { http, RequestError, type Envelope } from '../core/http'
-import { responseHasErrors, validateResponse } from '../core/portal'
-import { persistent } from '../platform/storage'
-import { usePoliciesStore } from '../policies'
+import type { Envelope } from '../core/http'
+import { portal, PortalFailure } from '../core/portal'
 import {
   extendedPaymentState,
   indexHistories,
@@ -15,59 +10,69 @@ import {
   paymentState,
   toPaymentMethodRecord,
 } from './rules'
-import type {
-  AccountHistoryEntry,
-  AccountHistoryQuery,
-  AddPaymentMethodAnswer,
-  AddPaymentMethodPayload,
-  AutopayChange,
-  BackendPaymentMethod,
-  BillingInformation,
-  BillingScheduleChange,
-  BillingScheduleOption,
-  ExtendedPaymentState,
-  Id,
-  PaymentMethodRecord,
-  PaymentPolicy,
-  PaymentReceipt,
-  PaymentReminders,
-  PaymentRequest,
-  PaymentState,
-  PolicyHistory,
+import {
+  isAccountHistoryPage,
+  isBillingInformation,
+  isBillingScheduleOptions,
+  isPaymentMethodList,
+  isPaymentPolicy,
+  isPaymentReceipt,
+  isPaymentReminders,
+  type AccountHistoryEntry,
+  type AccountHistoryQuery,
+  type AddPaymentMethodAnswer,
+  type AddPaymentMethodPayload,
+  type AutopayChange,
+  type BackendPaymentMethod,
+  type BillingInformation,
+  type BillingScheduleChange,
+  type BillingScheduleOption,
+  type ExtendedPaymentState,
+  type Id,
+  type PaymentMethodRecord,
+  type PaymentPolicy,
+  type PaymentReceipt,
+  type PaymentReminders,
+  type PaymentRequest,
+  type PaymentState,
+  type PolicyHistory,
 } from './types'
 
 export type * from './types'
 
-/** The failure of the calls whose pages show their own text: it carries no cause. */
-export class FailedWithoutReason extends Error {
-  constructor(operation: string) {
-    super(`${operation} failed`)
-    this.name = 'FailedWithoutReason'
-  }
+/**
+ * What the payment getters read of the rest of the signed-in data: the policy records and the
+ * account's insured contacts. Installed by the signed-in loader, so that this store imports no other.
+ */
+export interface PaymentSources {
+  policyById(policyId: string): PaymentPolicy | null | undefined
+  insuredContactIds(): Id[]
 }
 
-/** A refused or failed add: the answer's body when there was one, and its HTTP status. */
-export class AddPaymentMethodFailure extends Error {
-  constructor(
-    readonly data: AddPaymentMethodAnswer | null,
-    readonly status: number | null,
-  ) {
-    super('addPaymentMethod failed')
-    this.name = 'AddPaymentMethodFailure'
-  }
+let sources: PaymentSources = { policyById: () => null, insuredContactIds: () => [] }
+
+export function bindPaymentSources(bound: PaymentSources): void {
+  sources = bound
 }
 
 export const ACCOUNT_HISTORY_FAILED = 'Error during loading account history '
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
+/**
+ * The body of a refused add that its page reads (the answer's own message); none when the add failed
+ * without a verdict (no answer, an error status).
+ */
+export function refusedAddAnswer(failure: unknown): AddPaymentMethodAnswer | null {
+  if (!(failure instanceof PortalFailure) || failure.status === null || failure.status >= 400) return null
+  return failure.answer
 }
 
-function isPaymentPolicy(value: unknown): value is PaymentPolicy {
-  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number')
+/** The operations whose pages show a fixed text: the failure is logged under the operation's name. */
+function unexplained(operation: string): (failure: unknown) => never {
+  return (failure) => {
+    console.error(`${operation} failed`, failure instanceof Error ? failure.message : failure)
+    throw failure instanceof PortalFailure ? failure.named(`${operation} failed`) : failure
+  }
 }
-
-const token = (): string | null => persistent.get('token')
 
 /** An enabled record needs days and a channel: seven days ahead by e-mail unless told otherwise. */
 export function completeReminders(reminders: PaymentReminders): PaymentReminders {
@@ -125,26 +130,14 @@ export const usePaymentsStore = defineStore('payments', () => {
   }
 
   function policyOf(policyId: Id): PaymentPolicy | null {
-    const policy: unknown = usePoliciesStore().policyById(String(policyId))
+    const policy = sources.policyById(String(policyId))
     return isPaymentPolicy(policy) ? policy : null
-  }
-
-  function accountInsuredContactIds(): Id[] {
-    const account: unknown = useAccountStore().accountData
-    const insureds = isRecord(account) ? account.insureds : undefined
-    if (!isRecord(insureds)) return []
-    const ids: Id[] = []
-    for (const insured of Object.values(insureds)) {
-      const id = isRecord(insured) ? insured.contact_id : undefined
-      if (typeof id === 'string' || typeof id === 'number') ids.push(id)
-    }
-    return ids
   }
 
   const policyPaymentMethods = computed(
     () =>
       (policyId: Id): PaymentMethodRecord[] =>
-        methodsForPolicy(ownedPaymentMethods.value, policyOf(policyId), accountInsuredContactIds()),
+        methodsForPolicy(ownedPaymentMethods.value, policyOf(policyId), sources.insuredContactIds()),
   )
 
   // A state only changes with the policy's amounts, its history or the day, so the dashboard can
@@ -194,102 +187,70 @@ export const usePaymentsStore = defineStore('payments', () => {
   })
 
   // actions
-  /** The error check on a plain request; any failure carries no reason. */
-  async function checkedPost<T = unknown>(
-    operation: string,
-    url: string,
-    fields: object,
-  ): Promise<Envelope<T>> {
-    let response: AxiosResponse<unknown>
-    try {
-      response = await http.post(url, { token: token(), ...fields })
-    } catch (error) {
-      console.error(`${operation} failed`, error instanceof Error ? error.message : error)
-      throw new FailedWithoutReason(operation)
-    }
-    if (responseHasErrors(response)) throw new FailedWithoutReason(operation)
-    return response.data as Envelope<T>
-  }
-
   function makePayment(payment: PaymentRequest): Promise<Envelope<PaymentReceipt>> {
-    return checkedPost<PaymentReceipt>('makePayment', pathUrl('/ajax-make-payment/'), payment)
+    return portal('make_payment_url', { body: { ...payment }, strict: true, data: isPaymentReceipt }).catch(
+      unexplained('makePayment'),
+    )
   }
 
   function getPolicyBillingInformation(query: {
     policy_id: Id
     policy_term_id: Id
   }): Promise<Envelope<BillingInformation>> {
-    return checkedPost<BillingInformation>(
-      'getPolicyBillingInformation',
-      config.get_policy_billing_information_url,
-      {
-        policy_id: query.policy_id,
-        policy_term_id: query.policy_term_id,
-      },
-    )
+    return portal('get_policy_billing_information_url', {
+      body: { policy_id: query.policy_id, policy_term_id: query.policy_term_id },
+      strict: true,
+      data: isBillingInformation,
+    }).catch(unexplained('getPolicyBillingInformation'))
   }
 
   async function retrieveBillingScheduleOptions(query: {
     policy_number: string
   }): Promise<BillingScheduleOption[]> {
-    const body = await checkedPost<BillingScheduleOption[]>(
-      'retrieveBillingScheduleOptions',
-      config.retrieve_billing_schedule_options,
-      {
-        policy_number: query.policy_number,
-      },
-    )
+    const body = await portal('retrieve_billing_schedule_options', {
+      body: { policy_number: query.policy_number },
+      strict: true,
+      data: isBillingScheduleOptions,
+    }).catch(unexplained('retrieveBillingScheduleOptions'))
     return Array.isArray(body.data) ? body.data : []
   }
 
   async function getOwnedPaymentMethods(_ignored?: unknown): Promise<Envelope> {
-    const body = await validateResponse(
-      http.get(config.get_owned_payment_methods_url, { headers: { Authorization: token() ?? '' } }),
-    )
-    // A list that is not one must not wipe the methods already shown.
-    if (!Array.isArray(body.data)) throw new RequestError({ cause: 'global.generic_server_error' })
-    setOwnedPaymentMethods(body.data as BackendPaymentMethod[])
+    // A list that is not one fails the check and must not wipe the methods already shown.
+    const body = await portal('get_owned_payment_methods_url', {
+      method: 'get',
+      credentials: 'authorization',
+      data: isPaymentMethodList,
+    })
+    setOwnedPaymentMethods(body.data)
     return body
   }
 
   /**
-   * Succeeds only on "created"; any other answer fails with its body for the page to read. The failure
-   * never carries the request (its body holds the card or account number), so nothing that logs or keeps
-   * a failure can leak the number.
+   * Succeeds only on "created"; any other answer fails with the refused body (`answer`) for the page
+   * to read. The failure never carries the request (its body holds the card or account number), so
+   * nothing that logs or keeps a failure can leak the number.
    */
   async function addPaymentMethod(payload: AddPaymentMethodPayload): Promise<Envelope> {
-    let response: AxiosResponse<unknown>
-    try {
-      response = await http.post<unknown>(config.ajax_add_payment_method_url, { token: token(), ...payload })
-    } catch (error) {
-      const status = isAxiosError(error) ? (error.response?.status ?? null) : null
-      throw new AddPaymentMethodFailure(null, status)
-    }
-    const body = response.data
-    if (!isRecord(body) || body.success !== true || body.action_result !== 'created')
-      throw new AddPaymentMethodFailure(
-        isRecord(body) ? (body as AddPaymentMethodAnswer) : null,
-        response.status,
-      )
+    const body = await portal('ajax_add_payment_method_url', { body: { ...payload } })
+    if (body.action_result !== 'created') throw new PortalFailure(null, { status: 200, answer: body })
     await getOwnedPaymentMethods()
-    return body as Envelope
+    return body
   }
 
   function deletePaymentMethod(paymentMethodId: Id): Promise<Envelope> {
-    return validateResponse(
-      http.post(config.remove_payment_method_url, { token: token(), payment_method_id: paymentMethodId }),
-    )
+    return portal('remove_payment_method_url', { body: { payment_method_id: paymentMethodId } })
   }
 
   function changeBillingSchedule(change: BillingScheduleChange): Promise<Envelope> {
-    return validateResponse(http.post(config.change_billing_schedule, { ...change, token: token() }))
+    return portal('change_billing_schedule', { body: { ...change } })
   }
 
   function changeAutopaySingle(change: AutopayChange): Promise<Envelope> {
-    return validateResponse(http.post(config.get_change_autopay_single_url, { ...change, token: token() }))
+    return portal('get_change_autopay_single_url', { body: { ...change } })
   }
 
-  /** Takes the three values, or the one record that the policies loader hands over. */
+  /** Takes the three values, or the one record that the signed-in loader hands over. */
   async function loadAccountHistory(
     policyOrQuery: Id | AccountHistoryQuery,
     currentTermId?: Id | null,
@@ -299,44 +260,50 @@ export const usePaymentsStore = defineStore('payments', () => {
       typeof policyOrQuery === 'object'
         ? policyOrQuery
         : { policyId: policyOrQuery, currentTermId, nextTermId }
-    let response: AxiosResponse<unknown>
+    let records: AccountHistoryEntry[]
     try {
-      response = await http.post(config.get_account_history_url, {
-        token: token(),
-        account_params: {
-          policy_id: query.policyId,
-          current_term_id: query.currentTermId ?? null,
-          next_term_id: query.nextTermId ?? null,
+      const body = await portal('get_account_history_url', {
+        body: {
+          account_params: {
+            policy_id: query.policyId,
+            current_term_id: query.currentTermId ?? null,
+            next_term_id: query.nextTermId ?? null,
+          },
+          current_page: 1,
         },
-        current_page: 1,
+        strict: true,
+        data: isAccountHistoryPage,
       })
-    } catch (error) {
-      console.error(ACCOUNT_HISTORY_FAILED, error instanceof Error ? error.message : error)
-      throw new Error(ACCOUNT_HISTORY_FAILED)
+      records = body.data.records
+    } catch (failure) {
+      if (!(failure instanceof PortalFailure)) throw failure
+      // No answer or an error status is a failed load; an answer without records is a refusal.
+      if (failure.status === null || failure.status >= 400) {
+        console.error(ACCOUNT_HISTORY_FAILED, failure.message)
+        throw failure.named(ACCOUNT_HISTORY_FAILED)
+      }
+      console.warn('account history without records', failure.answer)
+      throw failure.named('loadAccountHistory failed')
     }
-    if (responseHasErrors(response)) throw new FailedWithoutReason('loadAccountHistory')
-    const data = (response.data as Envelope).data
-    const records = isRecord(data) ? data.records : undefined
-    if (!Array.isArray(records)) {
-      console.warn('account history without records', response.data)
-      throw new FailedWithoutReason('loadAccountHistory')
-    }
-    setAccountHistory(query.policyId, records as AccountHistoryEntry[])
-    return records as AccountHistoryEntry[]
+    setAccountHistory(query.policyId, records)
+    return records
   }
 
   function getPaymentReminders(): Promise<Envelope<PaymentReminders>> {
-    return validateResponse<PaymentReminders>(
-      http.get(config.payment_reminders_url, { headers: { Authorization: token() ?? '' } }),
-    )
+    return portal('payment_reminders_url', {
+      method: 'get',
+      credentials: 'authorization',
+      data: isPaymentReminders,
+    })
   }
 
   /** Completes the record in place, saves it, and only then tells the listeners. */
   async function updatePaymentReminders(reminders: PaymentReminders): Promise<Envelope<PaymentReminders>> {
     completeReminders(reminders)
-    const body = await validateResponse<PaymentReminders>(
-      http.put(config.payment_reminders_url, { ...reminders, token: token() }),
-    )
+    const body = await portal<PaymentReminders>('payment_reminders_url', {
+      method: 'put',
+      body: { ...reminders },
+    })
     emit('payment-reminders-updated')
     return body
   }

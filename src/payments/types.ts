@@ -3,6 +3,7 @@
  * app's own forms of them, declared once for the store, the rules and the pages.
  */
 import type { Dayjs } from 'dayjs'
+import { isRecord, listOf } from '../core/guards'
 
 export type Id = string | number
 
@@ -232,4 +233,55 @@ export interface AccountHistoryQuery {
   policyId: Id
   currentTermId?: Id | null
   nextTermId?: Id | null
+}
+
+// Boundary checks of the Portal's payment records: the fields the app reads, extra fields allowed.
+
+const isId = (value: unknown): value is Id => typeof value === 'string' || typeof value === 'number'
+
+export function isPaymentPolicy(value: unknown): value is PaymentPolicy {
+  return isRecord(value) && isId(value.id)
+}
+
+export function isBackendPaymentMethod(value: unknown): value is BackendPaymentMethod {
+  return isRecord(value) && isId(value.id)
+}
+
+export const isPaymentMethodList = listOf(isBackendPaymentMethod)
+
+export function isAccountHistoryEntry(value: unknown): value is AccountHistoryEntry {
+  return isRecord(value) && (value.data === undefined || value.data === null || isRecord(value.data))
+}
+
+/** The `data` of a history answer: its page of records. */
+export function isAccountHistoryPage(value: unknown): value is { records: AccountHistoryEntry[] } {
+  return isRecord(value) && listOf(isAccountHistoryEntry)(value.records)
+}
+
+export function isPaymentReceipt(value: unknown): value is PaymentReceipt {
+  return isRecord(value)
+}
+
+export function isBillingInformation(value: unknown): value is BillingInformation {
+  return isRecord(value)
+}
+
+/** Options of a plan; an answer without a list holds none. */
+export function isBillingScheduleOptions(
+  value: unknown,
+): value is BillingScheduleOption[] | null | undefined {
+  return value === undefined || value === null || !Array.isArray(value) || value.every(isRecord)
+}
+
+export function isPaymentReminders(value: unknown): value is PaymentReminders {
+  return isRecord(value)
+}
+
+/** The refusal's `data` when a method pays some policy automatically. */
+export function isAutopayRemovalRefusal(value: unknown): value is AutopayRemovalRefusal {
+  return (
+    isRecord(value) &&
+    (value.policies_with_auto_payment_method === undefined ||
+      listOf(isRecord)(value.policies_with_auto_payment_method))
+  )
 }

@@ -1,16 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import type { AxiosResponse } from 'axios'
-import { config } from '../core/endpoints'
-import { http, type Envelope } from '../core/http'
-import { validateResponse } from '../core/portal'
-import { liveSettings, sectionSetting } from '../core/settings'
-import { eachWhenIdle } from '../core/idle'
-import { persistent } from '../platform/storage'
-import { buildAgentToPolicies } from '../agents'
-import { useAgentsStore } from '../agents'
-import { useClaimsStore } from '../claims'
-import { usePaymentsStore } from '../payments'
+import type { Envelope } from '../core/http'
+import { anything } from '../core/guards'
+import { portal, PortalFailure, SERVER_CAUSE } from '../core/portal'
 import {
   claimRisks,
   localDay,
@@ -21,19 +13,24 @@ import {
   policyIcon,
   riskLabel,
 } from './rules'
-import type {
-  ClaimSummary,
-  Id,
-  InsuredContact,
-  MarkedPolicy,
-  PhotoMetadata,
-  PoliciesResponse,
-  PolicyRecord,
-  PolicyTerm,
-  PropertyRecord,
-  RiskData,
-  RiskItem,
-  UploadedPhoto,
+import {
+  isInsuredContact,
+  isPhotoMetadata,
+  isPoliciesResponse,
+  isPolicyTerms,
+  isPropertyRecord,
+  isRiskData,
+  type Id,
+  type InsuredContact,
+  type MarkedPolicy,
+  type PhotoMetadata,
+  type PoliciesResponse,
+  type PolicyRecord,
+  type PolicyTerm,
+  type PropertyRecord,
+  type RiskData,
+  type RiskItem,
+  type UploadedPhoto,
 } from './types'
 
 export * from './rules'
@@ -42,26 +39,20 @@ type RevisionId = string
 
 const LOAD_FAILED = 'error in PoliciesModule->load; (get_policy response)'
 
-const token = () => persistent.get('token') ?? ''
-const authHeader = () => ({ Authorization: token() })
+/**
+ * What a policies load hands its records to: the signed-in loader, which fills the other stores and
+ * starts what follows from the policies. Bound at start-up, so that this store imports no other; until
+ * then a load only keeps the policies.
+ */
+export type PoliciesFanOut = (
+  loaded: PoliciesResponse,
+  keep: (data: PoliciesResponse) => void,
+) => Promise<void>
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
+let fanOut: PoliciesFanOut = async (loaded, keep) => keep(loaded)
 
-/** Claims are on unless the carrier switched them off. */
-function claimsEnabled(): boolean {
-  const value = sectionSetting(liveSettings(), 'claims.claims_enabled')
-  return value === undefined || value === null || (value !== false && value !== 'false' && value !== 0)
-}
-
-/** Starts work that nobody waits for; a failure, even a synchronous one, only reaches the log. */
-function startUnwaited(work: () => Promise<unknown> | unknown, onFailure: (error: unknown) => void): void {
-  try {
-    Promise.resolve(work()).catch(onFailure)
-  } catch (error) {
-    onFailure(error)
-  }
+export function bindPoliciesFanOut(bound: PoliciesFanOut): void {
+  fanOut = bound
 }
 
 /** A revision id as the back end gives it; anything else means none was found. */
@@ -180,11 +171,8 @@ export const usePoliciesStore = defineStore('policies', () => {
 
   // actions
   async function getPolicyTerms(policyId: Id): Promise<PolicyTerm[]> {
-    const response = await http.post<Envelope<PolicyTerm[]>>(config.get_policy_terms_url, {
-      token: token(),
-      policy_id: policyId,
-    })
-    return response.data?.data as PolicyTerm[]
+    const body = await portal('get_policy_terms_url', { body: { policy_id: policyId }, data: isPolicyTerms })
+    return body.data
   }
 
   async function getRiskData({
@@ -194,12 +182,10 @@ export const usePoliciesStore = defineStore('policies', () => {
     type: string
     revisionId: RevisionId
   }): Promise<RiskData> {
-    const response = await http.post<RiskData>(config.get_riskdata_url, {
-      token: token(),
-      policyType: type,
-      revisionId,
-    })
-    return response.data
+    // The answer is kept whole: its sections sit beside the envelope's fields.
+    const body: Envelope = await portal('get_riskdata_url', { body: { policyType: type, revisionId } })
+    if (!isRiskData(body)) throw new PortalFailure(SERVER_CAUSE, { status: 200 })
+    return body
   }
 
   function getRevisionByEffectiveDate({
@@ -209,12 +195,11 @@ export const usePoliciesStore = defineStore('policies', () => {
     policyId: Id
     effectiveDate: string
   }): Promise<Envelope<RevisionId | null>> {
-    return validateResponse<RevisionId | null>(
-      http.get(config.get_revision_by_date_url, {
-        params: { policy_id: policyId, effective_date: effectiveDate },
-        headers: authHeader(),
-      }),
-    )
+    return portal<RevisionId | null>('get_revision_by_date_url', {
+      method: 'get',
+      params: { policy_id: policyId, effective_date: effectiveDate },
+      data: anything as (value: unknown) => value is RevisionId | null,
+    })
   }
 
   async function getRevisionByRevisionDateCached({
@@ -294,61 +279,15 @@ export const usePoliciesStore = defineStore('policies', () => {
 
     async load(): Promise<void> {
       if (this.loaded) return
-      const response: AxiosResponse<unknown> = await http.post(config.get_policies_url, { token: token() })
+      const answer = await portal('get_policies_url', { data: isPoliciesResponse }).catch((failure) => {
+        if (failure instanceof PortalFailure && failure.causeKey === SERVER_CAUSE)
+          console.error(LOAD_FAILED, failure)
+        throw failure
+      })
       try {
-        const body = response.data
-        const data = isRecord(body) ? body.data : undefined
-        if (!isRecord(data) || !Array.isArray(data.policies)) {
-          throw new Error('the policies answer holds no policies list')
-        }
-        const loaded = data as PoliciesResponse
-        const gen2Claims: ClaimSummary[] = []
-        for (const policy of loaded.policies) {
-          for (const claim of policy.claims ?? []) gen2Claims.push(claim)
-          normalizePolicy(policy)
-        }
-        const agentMap = buildAgentToPolicies(loaded.policies)
-        const agents = useAgentsStore()
-        useClaimsStore().setClaims(gen2Claims)
-        agents.setAgentToPolicies(agentMap)
-        startUnwaited(
-          () => agents.loadAgentsContactsData([...agentMap.keys()]),
-          () => undefined,
-        )
-
-        setPolicies(loaded)
-
-        const payments = usePaymentsStore()
-        startUnwaited(
-          () => payments.getOwnedPaymentMethods(),
-          (error) => console.error('cannot load owned payment methods', error),
-        )
-
-        if (loaded.policies.some((p) => p.isGen3) && claimsEnabled()) {
-          await useClaimsStore().getGen3Claims()
-        }
-
-        // Nothing waits for these; they all run in parallel. The histories leave first, since the
-        // dashboard's payment card needs them; the risk data, only for the policy pages, is started
-        // in the page's idle moments right behind them.
-        for (const policy of loaded.policies) {
-          startUnwaited(
-            () =>
-              payments.loadAccountHistory(
-                policy.id,
-                policy.current_term?.id ?? null,
-                policy.next_policy_term_id,
-              ),
-            (error) => console.error('account history in not loaded', error),
-          )
-        }
-        const gen3 = loaded.policies.filter((policy) => policy.isGen3)
-        eachWhenIdle(gen3, (policy) =>
-          startUnwaited(
-            () => getRevisionRiskDataWithFallback({ policyId: policy.id, policyType: policy.policy_type }),
-            (error) => console.warn('risk data not loaded', policy.id, error),
-          ),
-        )
+        const loaded = answer.data
+        for (const policy of loaded.policies) normalizePolicy(policy)
+        await fanOut(loaded, setPolicies)
       } catch (error) {
         console.error(LOAD_FAILED, error)
         throw error
@@ -368,11 +307,11 @@ export const usePoliciesStore = defineStore('policies', () => {
   }
 
   async function retrieveProperty(propertyId: string): Promise<void> {
-    const response = await http.post<Envelope<PropertyRecord>>(config.get_property_url, {
-      token: token(),
-      property_id: propertyId,
+    const body = await portal('get_property_url', {
+      body: { property_id: propertyId },
+      data: isPropertyRecord,
     })
-    const record = response.data?.data ?? null
+    const record = body.data ?? null
     const preferred = markPreferredPhoto(record)
     if (preferred !== null) setPreferredPhoto(preferred)
     setProperty(record)
@@ -391,26 +330,26 @@ export const usePoliciesStore = defineStore('policies', () => {
     preferred: boolean
     policyNumber: string
   }): Promise<Envelope> {
-    const response = await http.post<Envelope>(config.add_property_photo_url, {
-      token: token(),
-      file_id: '',
-      caption,
-      set_as_preferred: preferred,
-      photo,
-      property_id: propertyId,
-      filename: uploadedPhoto.value?.name,
-      mimetype: uploadedPhoto.value?.type,
-      policy_number: policyNumber,
+    return portal('add_property_photo_url', {
+      body: {
+        file_id: '',
+        caption,
+        set_as_preferred: preferred,
+        photo,
+        property_id: propertyId,
+        filename: uploadedPhoto.value?.name,
+        mimetype: uploadedPhoto.value?.type,
+        policy_number: policyNumber,
+      },
     })
-    return response.data
   }
 
   async function getPropertyPhotoMetadata({ fileId }: { fileId: string }): Promise<PhotoMetadata | null> {
-    const response = await http.post<Envelope<PhotoMetadata>>(config.get_property_photo_metadata_url, {
-      token: token(),
-      file_id: fileId,
+    const body = await portal('get_property_photo_metadata_url', {
+      body: { file_id: fileId },
+      data: isPhotoMetadata,
     })
-    const metadata = response.data?.data ?? null
+    const metadata = body.data ?? null
     setPhotoMetadata(metadata)
     return metadata
   }
@@ -427,27 +366,18 @@ export const usePoliciesStore = defineStore('policies', () => {
     fileId: string
   }): Promise<void> {
     // A refusal must not pass for a saved change: the page would leave with the caption unsaved.
-    await validateResponse(
-      http.post(config.modify_property_photo_url, {
-        token: token(),
-        property_id: propertyId,
-        caption,
-        set_as_preferred: setAsPreferred,
-        file_id: fileId,
-      }),
-    )
+    await portal('modify_property_photo_url', {
+      body: { property_id: propertyId, caption, set_as_preferred: setAsPreferred, file_id: fileId },
+    })
   }
 
   function deletePropertyPhoto(fileId: string): Promise<Envelope> {
-    return validateResponse(http.post(config.delete_property_photo_url, { token: token(), file_id: fileId }))
+    return portal('delete_property_photo_url', { body: { file_id: fileId } })
   }
 
   async function retrieveInsured(contactId: string): Promise<void> {
-    const response = await http.post<Envelope<InsuredContact>>(config.get_contact_url, {
-      token: token(),
-      contact_id: contactId,
-    })
-    setInsured(response.data?.data ?? null)
+    const body = await portal('get_contact_url', { body: { contact_id: contactId }, data: isInsuredContact })
+    setInsured(body.data ?? null)
   }
 
   return {

@@ -3,6 +3,7 @@
  * converts. Shared by the store, the rules and the pages.
  */
 import type { ContactRecord } from '../agents'
+import { isRecord, listOf } from '../core/guards'
 
 export type Id = string
 
@@ -162,4 +163,42 @@ export interface PolicyTerm {
   expiration_date: string
   revisions: { id?: string; revision_state: string; [field: string]: unknown }[]
   [field: string]: unknown
+}
+
+// Boundary checks of the Portal's policy records: the fields the app relies on, extra fields allowed.
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isOptionalList = (value: unknown) => value === undefined || value === null || Array.isArray(value)
+
+export function isPolicyRecord(value: unknown): value is PolicyRecord {
+  return (
+    isRecord(value) &&
+    isText(value.id) &&
+    isOptionalList(value.properties) &&
+    isOptionalList(value.claims) &&
+    (value.revision === undefined || value.revision === null || isRecord(value.revision))
+  )
+}
+
+export function isPoliciesResponse(value: unknown): value is PoliciesResponse {
+  return isRecord(value) && listOf(isPolicyRecord)(value.policies)
+}
+
+export const isPolicyTerms = listOf((value: unknown): value is PolicyTerm => isRecord(value))
+
+/** Risk data is the whole answer; a missing list of sections is no sections. */
+export function isRiskData(value: unknown): value is RiskData {
+  return isRecord(value) && isOptionalList(value.sections)
+}
+
+export function isPropertyRecord(value: unknown): value is PropertyRecord | null {
+  return value === null || (isRecord(value) && isRecord(value.property) && isRecord(value.photos))
+}
+
+export function isPhotoMetadata(value: unknown): value is PhotoMetadata | null {
+  return value === null || value === undefined || isRecord(value)
+}
+
+export function isInsuredContact(value: unknown): value is InsuredContact | null {
+  return value === null || value === undefined || isRecord(value)
 }

@@ -5,12 +5,12 @@ import { freshStore, startTestPortal, type TestPortal } from './support/portal'
 import { useAccountStore } from '@/account/store'
 import { on } from '@/core/eventBus'
 import { RequestError } from '@/core/http'
+import { PortalFailure } from '@/core/portal'
 import { persistent } from '@/platform/storage'
 import { usePoliciesStore } from '@/policies/store'
 import {
   ACCOUNT_HISTORY_FAILED,
-  AddPaymentMethodFailure,
-  FailedWithoutReason,
+  refusedAddAnswer,
   usePaymentsStore,
   type AddPaymentMethodPayload,
   type PaymentReminders,
@@ -149,7 +149,7 @@ describe('making a payment', () => {
       { policy_id: '7001', policy_number: 'DHO-HO-300301' },
     ]) {
       const error = await failure(pay(wrong))
-      expect(error, JSON.stringify(wrong)).toBeInstanceOf(FailedWithoutReason)
+      expect(error, JSON.stringify(wrong)).toBeInstanceOf(PortalFailure)
     }
     await policies.reload()
     expect(policies.policyById('5001')).toMatchObject({ current_due: 412.5, payoff_amount: 1650 })
@@ -182,7 +182,7 @@ describe('making a payment', () => {
     })
 
     // Nothing is due now any more.
-    expect(await failure(pay({}))).toBeInstanceOf(FailedWithoutReason)
+    expect(await failure(pay({}))).toBeInstanceOf(PortalFailure)
   })
 
   it('fails without a reason when the payment cannot reach the back end', async () => {
@@ -198,8 +198,8 @@ describe('making a payment', () => {
         policy_number: 'DHO-HO-100101',
       }),
     )
-    expect(error).toBeInstanceOf(FailedWithoutReason)
-    expect(error).not.toHaveProperty('response')
+    expect(error).toBeInstanceOf(PortalFailure)
+    expect(error).toMatchObject({ answered: false, answer: null })
   })
 })
 
@@ -228,7 +228,7 @@ describe('payment methods', () => {
     card_number: '4012888888881881',
     card_cvv2: '123',
   }
-  const bodyOf = (error: unknown) => (error as AddPaymentMethodFailure).data
+  const bodyOf = refusedAddAnswer
 
   it('adds a card once, keeping only its last digits, and reloads the methods', async () => {
     const { payments } = await signedIn('dana')
@@ -292,8 +292,9 @@ describe('payment methods', () => {
   it('refuses a policy of another account with an error status, keeping nothing of the request', async () => {
     const { payments } = await signedIn('dana')
     const error = await failure(payments.addPaymentMethod({ ...card, policy_id: '7001' }))
-    expect(error).toBeInstanceOf(AddPaymentMethodFailure)
-    expect(error).toMatchObject({ status: 404, data: null })
+    expect(error).toBeInstanceOf(PortalFailure)
+    expect(error).toMatchObject({ status: 404 })
+    expect(bodyOf(error)).toBeNull()
     expect(JSON.stringify(error)).not.toContain(card.card_number)
   })
 
@@ -381,7 +382,7 @@ describe('billing plan and automatic payment', () => {
 
     expect(
       await failure(payments.getPolicyBillingInformation({ policy_id: '7001', policy_term_id: 'T-7001-1' })),
-    ).toBeInstanceOf(FailedWithoutReason)
+    ).toBeInstanceOf(PortalFailure)
   })
 })
 

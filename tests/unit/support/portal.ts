@@ -10,6 +10,7 @@ import { bindContactPhotos } from '@/account/contacts'
 import { bindPendingTerms } from '@/account/store'
 import { useEnrollmentStore } from '@/enrollment/store'
 import { useDocumentsStore } from '@/documents/store'
+import { installSignedInLoader } from '@/shell/signedInLoader'
 import english from '@/core/texts/content.english.json'
 import spanish from '@/core/texts/content.spanish.json'
 
@@ -38,6 +39,7 @@ export function freshStore(bridge: Partial<SessionBridge> = {}): Pinia {
   sessionStorage.clear()
   const pinia = createPinia()
   setActivePinia(pinia)
+  installSignedInLoader()
   const common = useCommonStore(pinia)
   bindCommonStore(common)
   bindContactPhotos((photoId) => useDocumentsStore(pinia).getAttachmentFile(photoId, false))
