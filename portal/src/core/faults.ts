@@ -1,3 +1,5 @@
+import { isPlainObject } from './body'
+
 /**
  * `status`: a JSON failure envelope with that status; `html`: an HTML error page; `malformed`: a JSON body cut
  * short; `drop`: the connection closed without an answer; `refusal`: 200 with `{"success": false}` and no cause.
@@ -26,17 +28,13 @@ const faultKeys = new Set(['delayMs', 'status', 'mode', 'times', 'method'])
 const methods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])
 const MAX_DELAY_MS = 10 * 60 * 1000
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 function whole(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
 }
 
 export function parseFault(path: string, value: unknown): Fault {
   if (!path.startsWith('/')) throw new FaultTableError(`fault path "${path}" must start with /`)
-  if (!isRecord(value)) throw new FaultTableError(`fault for ${path} must be an object`)
+  if (!isPlainObject(value)) throw new FaultTableError(`fault for ${path} must be an object`)
   for (const key of Object.keys(value)) {
     if (!faultKeys.has(key)) throw new FaultTableError(`fault for ${path} has an unknown field "${key}"`)
   }
@@ -78,7 +76,7 @@ export function parseFault(path: string, value: unknown): Fault {
 }
 
 export function parseFaultTable(value: unknown): FaultTable {
-  if (!isRecord(value)) throw new FaultTableError('the fault table must be an object keyed by path')
+  if (!isPlainObject(value)) throw new FaultTableError('the fault table must be an object keyed by path')
   const table: FaultTable = {}
   for (const [path, fault] of Object.entries(value)) table[path] = parseFault(path, fault)
   return table
