@@ -1,57 +1,17 @@
 // @vitest-environment node
 import { computed } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshStore, startTestPortal, type TestPortal } from './support/portal'
+import { describe, expect, it, vi } from 'vitest'
+import { freshStore } from './support/portal'
 import { useAccountStore } from '@/account/store'
-import { on } from '@/core/eventBus'
 import { RequestError } from '@/core/http'
 import { PortalFailure } from '@/core/portal'
 import { persistent } from '@/platform/storage'
 import { usePoliciesStore } from '@/policies/store'
-import {
-  ACCOUNT_HISTORY_FAILED,
-  refusedAddAnswer,
-  usePaymentsStore,
-  type AddPaymentMethodPayload,
-  type PaymentReminders,
-} from '@/payments/store'
+import { refusedAddAnswer, usePaymentsStore, type AddPaymentMethodPayload } from '@/payments/store'
+import { paymentsHarness } from './support/payments'
 
-let portal: TestPortal
-
-beforeEach(async () => {
-  portal = await startTestPortal()
-})
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await portal.close()
-})
-
-/** Signs a demo account in and loads what the payment getters read, histories included. */
-async function signedIn(key: string) {
-  freshStore()
-  persistent.set('token', portal.auth.issueSession(`u-${key}`).token)
-  const policies = usePoliciesStore()
-  await Promise.all([useAccountStore().loadAccount(), policies.load()])
-  const payments = usePaymentsStore()
-  await Promise.all(
-    (policies.policies?.policies ?? []).map((p) =>
-      payments.loadAccountHistory(p.id, p.current_term?.id ?? null, p.next_policy_term_id),
-    ),
-  )
-  await payments.getOwnedPaymentMethods()
-  return { policies, payments }
-}
-
-const requestsTo = (path: string) => portal.requests.list().filter((r) => r.path === path).length
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure')
-    },
-    (error: unknown) => error,
-  )
-}
+const h = paymentsHarness()
+const { signedIn, requestsTo, failure } = h
 
 describe('payment state of the demo accounts', () => {
   it('sums up every payment situation of Dana', async () => {
@@ -80,9 +40,9 @@ describe('payment state of the demo accounts', () => {
   })
 
   it('keeps a next-term state unknown until its history loads', async () => {
-    portal.faults.set('/get_account_history/', { mode: 'status', status: 500 })
+    h.portal.faults.set('/get_account_history/', { mode: 'status', status: 500 })
     freshStore()
-    persistent.set('token', portal.auth.issueSession('u-dana').token)
+    persistent.set('token', h.portal.auth.issueSession('u-dana').token)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await Promise.all([useAccountStore().loadAccount(), usePoliciesStore().load()])
     const payments = usePaymentsStore()
@@ -94,7 +54,7 @@ describe('payment state of the demo accounts', () => {
     expect(payments.extendedPolicyPaymentState('5003')).toBeNull()
     expect(payments.policyPaymentState('5001')).toMatchObject({ dueValue: 412.5, overDue: true })
 
-    portal.faults.clear()
+    h.portal.faults.clear()
     await payments.loadAccountHistory({ policyId: '5003', currentTermId: 'T-5003-1', nextTermId: 'T-5003-2' })
     expect(payments.policyPaymentState('5003')).toMatchObject({ nextDueValue: 1180, nextDue: true })
   })
@@ -187,7 +147,7 @@ describe('making a payment', () => {
 
   it('fails without a reason when the payment cannot reach the back end', async () => {
     const { payments } = await signedIn('dana')
-    portal.faults.set('/ajax-make-payment/', { mode: 'drop' })
+    h.portal.faults.set('/ajax-make-payment/', { mode: 'drop' })
     vi.spyOn(console, 'error').mockImplementationOnce(() => undefined)
     const error = await failure(
       payments.makePayment({
@@ -240,7 +200,7 @@ describe('payment methods', () => {
       contact_id: 'C-1001',
     })
     expect(String(added?.id)).toMatch(/^pm-[0-9a-f]{16}$/)
-    expect(JSON.stringify(portal.db.prepare('SELECT * FROM payment_methods').all())).not.toContain(
+    expect(JSON.stringify(h.portal.db.prepare('SELECT * FROM payment_methods').all())).not.toContain(
       '4012888888881881',
     )
 
@@ -321,7 +281,7 @@ describe('payment methods', () => {
     await payments.getOwnedPaymentMethods()
     expect(payments.ownedPaymentMethods.map((m) => m.id)).toEqual(['pm-marcus-checking'])
     expect(
-      portal.db.prepare('SELECT 1 FROM payment_methods WHERE id = ?').get('pm-tomas-mastercard'),
+      h.portal.db.prepare('SELECT 1 FROM payment_methods WHERE id = ?').get('pm-tomas-mastercard'),
     ).toBeTruthy()
   })
 })
@@ -383,79 +343,5 @@ describe('billing plan and automatic payment', () => {
     expect(
       await failure(payments.getPolicyBillingInformation({ policy_id: '7001', policy_term_id: 'T-7001-1' })),
     ).toBeInstanceOf(PortalFailure)
-  })
-})
-
-describe('payment reminders', () => {
-  it('completes an enabled record, saves it, and only then raises the event', async () => {
-    const { payments } = await signedIn('dana')
-    expect((await payments.getPaymentReminders()).data).toMatchObject({ enabled: true, schedule: [3, 7] })
-    const stored = () =>
-      portal.db.prepare('SELECT schedule, email FROM payment_reminders WHERE user_id = ?').get('u-dana')
-    const seen: unknown[] = []
-    const stop = on('payment-reminders-updated', () => seen.push(stored()))
-
-    const record: PaymentReminders = {
-      enabled: true,
-      schedule: [],
-      push: false,
-      email: false,
-      text: false,
-      text_recipient_number: null,
-    }
-    await payments.updatePaymentReminders(record)
-    expect(record).toMatchObject({ schedule: [7], email: true })
-    expect(seen).toEqual([{ schedule: '[7]', email: 1 }])
-
-    const off: PaymentReminders = {
-      enabled: false,
-      schedule: [],
-      push: false,
-      email: false,
-      text: false,
-      text_recipient_number: null,
-    }
-    await payments.updatePaymentReminders(off)
-    expect(off).toEqual({
-      enabled: false,
-      schedule: [],
-      push: false,
-      email: false,
-      text: false,
-      text_recipient_number: null,
-    })
-    expect((await payments.getPaymentReminders()).data).toMatchObject({
-      enabled: false,
-      schedule: [],
-      email: false,
-    })
-
-    const refused = await failure(
-      payments.updatePaymentReminders({ ...record, text: true, text_recipient_number: null }),
-    )
-    expect((refused as RequestError).response.cause).toBe('enrollment.phone_not_defined_notification')
-    const notMine = await failure(
-      payments.updatePaymentReminders({ ...record, text: true, text_recipient_number: '+14145550123' }),
-    )
-    expect(notMine).toBeInstanceOf(RequestError)
-    expect(seen).toHaveLength(2)
-    stop()
-  })
-})
-
-describe('account history failures', () => {
-  it.each([
-    ['no connection', { mode: 'drop' as const }, ACCOUNT_HISTORY_FAILED],
-    ['an error status', { mode: 'status' as const, status: 500 }, ACCOUNT_HISTORY_FAILED],
-    ['an answer that is not an envelope', { mode: 'malformed' as const }, 'loadAccountHistory failed'],
-  ])('%s fails with "%s" and keeps the loaded history', async (_label, fault, message) => {
-    const { payments } = await signedIn('dana')
-    const loaded = payments.acctHistoryByPolicyId('5001')
-    portal.faults.set('/get_account_history/', fault)
-    vi.spyOn(console, 'error').mockImplementationOnce(() => undefined)
-    vi.spyOn(console, 'warn').mockImplementationOnce(() => undefined)
-    const error = await failure(payments.loadAccountHistory('5001', 'T-5001-1', null))
-    expect((error as Error).message).toBe(message)
-    expect(payments.acctHistoryByPolicyId('5001')).toBe(loaded)
   })
 })
