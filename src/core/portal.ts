@@ -154,6 +154,15 @@ export async function portal<T = unknown>(
   return judged(exchange(endpoint, call as PortalCall<unknown>), call)
 }
 
+/** A request that failed: no answer, an answer that is not an envelope, or a refused envelope. */
+function transportFailure(error: unknown): PortalFailure {
+  if (!(error instanceof AxiosError) || !error.response) return new PortalFailure(CONNECTION_CAUSE)
+  const status = error.response.status
+  const body: unknown = error.response.data
+  if (!isRecord(body)) return new PortalFailure(SERVER_CAUSE, { status })
+  return new PortalFailure(causeIn(body), { status, answer: body })
+}
+
 /** The one judge of an answer, for `portal` and for the older `validateResponse`. */
 export async function judged<T>(
   request: Promise<AxiosResponse<unknown>>,
@@ -163,11 +172,7 @@ export async function judged<T>(
   try {
     response = await request
   } catch (error) {
-    if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
-    const status = error.response.status
-    const body: unknown = error.response.data
-    if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
-    throw new PortalFailure(causeIn(body), { status, answer: body })
+    throw transportFailure(error)
   }
   const status = response.status
   const body: unknown = response.data
@@ -192,11 +197,7 @@ export async function portalDocument(
   try {
     return (await exchange(endpoint, call)).data
   } catch (error) {
-    if (!(error instanceof AxiosError) || !error.response) throw new PortalFailure(CONNECTION_CAUSE)
-    const status = error.response.status
-    const body: unknown = error.response.data
-    if (!isRecord(body)) throw new PortalFailure(SERVER_CAUSE, { status })
-    throw new PortalFailure(causeIn(body), { status, answer: body })
+    throw transportFailure(error)
   }
 }
 
