@@ -1,25 +1,21 @@
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings, type SensorOptions } from './fixtures'
-import { expectNoMarkers } from './signedIn'
+import {
+  DANA,
+  PASSWORD,
+  PRIYA,
+  currentPage,
+  dialog,
+  expectNoMarkers,
+  logIn,
+  logOut,
+  loginScreen,
+  openMenu,
+} from './helpers'
 
-const PASSWORD = 'Harbinet#2026'
-const DANA = 'demo@dunholt.example'
-const PRIYA = 'priya@dunholt.example'
 const KEYCHAIN = 'quillomb-bio-auth'
 
-const currentPage = (page: Page) => page.locator('.view-main .page-current')
-const dialog = (page: Page) => page.locator('.dialog.modal-in')
-const loginScreen = (page: Page) => page.locator('#login-screen')
 const notices = (page: Page) => page.locator('.notification.modal-in')
-
-async function signIn(page: Page, username: string, password = PASSWORD, usePin = false): Promise<void> {
-  const screen = loginScreen(page)
-  await expect(screen).toHaveClass(/modal-in/)
-  await screen.locator('#login-username').fill(username)
-  await screen.locator('#login-password').fill(password)
-  if (usePin) await screen.getByRole('switch', { name: 'Enable fast login with PIN' }).check()
-  await screen.getByRole('button', { name: 'Login' }).click()
-}
 
 async function startSignedIn(
   page: Page,
@@ -27,14 +23,14 @@ async function startSignedIn(
   options: { sensor?: SensorOptions; usePin?: boolean } = {},
 ): Promise<void> {
   await openApp(page, '/', { sensor: options.sensor })
-  await signIn(page, username, PASSWORD, options.usePin)
+  await logIn(page, username, PASSWORD, options.usePin)
   await expect(page).toHaveURL(/#!\/dashboard\/$/)
   await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
 }
 
 async function openMenuLink(page: Page, name: string): Promise<void> {
-  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-  await page.locator('.hb-side-menu').getByRole('link', { name }).click()
+  const panel = await openMenu(page)
+  await panel.getByRole('link', { name }).click()
 }
 
 /** The overview, reached as a user would: from the side menu. */
@@ -44,14 +40,6 @@ async function openOverview(page: Page): Promise<Locator> {
   const overview = currentPage(page)
   await expect(overview.locator('.hb-account-username')).toBeVisible()
   return overview
-}
-
-/** Waits for a new start of the app: the handles of the last run must go and come back. */
-async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() => delete window.__harbinet)
-  await openMenuLink(page, 'Log Out')
-  await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
-  await expect(loginScreen(page)).toHaveClass(/modal-in/)
 }
 
 const section = (scope: Locator, title: string) =>
@@ -265,11 +253,11 @@ test.describe('sign-in settings', () => {
     await page.evaluate(() => localStorage.setItem('settings__enable-touch-id', 'false'))
     await logOut(page)
     await expect(loginScreen(page).locator('#login-username')).toHaveValue('dana@harbour.example')
-    await signIn(page, DANA)
+    await logIn(page, DANA)
     await expect(loginScreen(page).getByRole('alert')).toHaveText(
       'Username or password is incorrect. Please try again.',
     )
-    await signIn(page, 'dana@harbour.example')
+    await logIn(page, 'dana@harbour.example')
     await expect(page).toHaveURL(/#!\/dashboard\/$/)
   })
 

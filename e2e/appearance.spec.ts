@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { loginScreen } from './helpers'
 
 const background = (page: Page, selector: string) =>
   page
@@ -28,7 +29,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const drawnByPage = await background(page, '#hb-boot')
     await page.unroute('**/*.js')
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     expect(await background(page, '.hb-launch')).toBe(drawnByPage)
   })
 }
@@ -36,7 +37,7 @@ for (const scheme of ['light', 'dark'] as const) {
 test('the app follows the system setting, also when it changes while the app runs', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.goto('/')
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+  await expect(loginScreen(page)).toHaveClass(/modal-in/)
   await expect(page.locator('html')).toHaveClass(/\bdark\b/)
   const title = '#login-screen .hb-login-title'
   const screen = '#login-screen .page'

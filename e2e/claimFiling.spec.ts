@@ -13,7 +13,7 @@ import {
   route,
   settled,
   signIn,
-} from './signedIn'
+} from './helpers'
 import { jpegPhoto, pickPhoto, withOrientation } from './photos'
 
 interface ChosenPhotoBody {

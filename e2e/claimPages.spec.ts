@@ -11,7 +11,7 @@ import {
   route,
   settled,
   signIn,
-} from './signedIn'
+} from './helpers'
 import { jpegPhoto, pickPhoto } from './photos'
 
 const cards = (page: Page) => currentPage(page).locator('.claims-list__card')

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { randomBytes } from 'node:crypto'
 import { PDFDocument } from 'pdf-lib'
 import { test, expect } from './fixtures'
-import { DANA, currentPage, dialog, expectNoMarkers, expectNotBusy, route, settled, signIn } from './signedIn'
+import { DANA, currentPage, dialog, expectNoMarkers, expectNotBusy, route, settled, signIn } from './helpers'
 
 const bare = (path: string) => path.replace(/\/+$/, '')
 

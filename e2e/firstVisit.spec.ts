@@ -1,5 +1,6 @@
 import type { Page, Response } from '@playwright/test'
 import { test, expect } from './fixtures'
+import { loginScreen } from './helpers'
 
 type Rect = { x: number; y: number; width: number; height: number }
 
@@ -40,7 +41,7 @@ test.describe('first visit', () => {
     const viewport = page.viewportSize()!
     expect(box!.width).toBeGreaterThan(200)
     expect(Math.abs(box!.x + box!.width / 2 - viewport.width / 2)).toBeLessThan(1)
-    await expect(page.locator('#login-screen')).toHaveCount(0)
+    await expect(loginScreen(page)).toHaveCount(0)
   })
 
   test('the app takes over the launch screen in place, and the login screen opens without a jump', async ({
@@ -48,7 +49,7 @@ test.describe('first visit', () => {
   }) => {
     await recordStart(page)
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     const record = (await page.evaluate(() => window.__start))!
     const appLogo = await page.locator('.hb-launch__logo').boundingBox()
     expect(appLogo).toEqual(record.bootLogo)
@@ -63,7 +64,7 @@ test.describe('first visit', () => {
     const responses: Response[] = []
     page.on('response', (response) => responses.push(response))
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     const seen = new Map<string, { encoding?: string; cache?: string; size: number }>()
     for (const response of responses) {
       const headers = response.headers()
@@ -93,7 +94,7 @@ test.describe('first visit', () => {
     const cardRules = (path: string) =>
       page.evaluate(async (href) => /\.card\{/.test(await (await fetch(href)).text()), path)
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     // The page's own stylesheet is the first screen's; the cards' styles are not in it. (While the
     // login screen waits for the user, the first page's are fetched ahead, as its code is.)
     const first = (await sheets()).find((path) => /^\/assets\/app-.+\.css$/.test(path))

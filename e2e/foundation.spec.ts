@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, openApp, TEST_BUILD } from './fixtures'
+import { loginScreen } from './helpers'
 
 const builtInEnglish = JSON.parse(readFileSync('src/core/texts/content.english.json', 'utf8')) as Record<
   string,
@@ -15,7 +16,7 @@ test('the launch screen shows the carrier logo, and without a session the login 
   await page.goto('/')
   const launch = page.locator('.view-main .page.hb-launch')
   await expect(launch.getByRole('img', { name: 'Dunholt' })).toBeVisible()
-  const login = page.locator('#login-screen')
+  const login = loginScreen(page)
   await expect(login).toHaveCount(1)
   await expect(login).toHaveClass(/modal-in/)
   await expect(login.getByRole('heading', { name: 'Log in' })).toBeVisible()
@@ -85,7 +86,7 @@ test('the cached texts are used at the next start before any answer, and a missi
   await page.reload()
   await page.waitForFunction(() => window.__harbinet !== undefined)
   await page.evaluate(() => window.__harbinet!.f7.loginScreen.open('#login-screen', false))
-  await expect(page.locator('#login-screen')).toContainText("Localization('login.log_in_header')")
+  await expect(loginScreen(page)).toContainText("Localization('login.log_in_header')")
 })
 
 test('the Content-Security-Policy blocks injected inline script', async ({ page, portal }) => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { test, expect } from './fixtures'
 import { fromBase64, liveBlobAddresses, pdfPageTexts, playShareSheet, sharedFiles } from './shareSheet'
-import { DANA, currentPage, navigate, settled, signIn } from './signedIn'
+import { DANA, currentPage, navigate, settled, signIn } from './helpers'
 
 const SUBARU = { vehicle: '2021 Subaru Outback', vin: '4S4BTANC5M3198421' }
 const HONDA = { vehicle: '2018 Honda Civic' }

@@ -1,10 +1,11 @@
 import { test, expect } from './fixtures'
+import { loginScreen } from './helpers'
 import { workerActive, workerControls } from './serviceWorker'
 
 test.describe('the installable web app', () => {
   test('can be installed: a manifest with its icons, served from the start address', async ({ page }) => {
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await workerActive(page)
     const cdp = await page.context().newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
@@ -26,7 +27,7 @@ test.describe('the installable web app', () => {
 
   test('starts offline to the login screen, and keeps no answer of the Portal', async ({ page, context }) => {
     await page.goto('/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await workerActive(page)
     await page.locator('#login-username').fill('priya@dunholt.example')
     await page.locator('#login-password').fill('Harbinet#2026')
@@ -57,11 +58,11 @@ test.describe('the installable web app', () => {
     await page.waitForFunction(() => !(window as { beforeLogOut?: boolean }).beforeLogOut, undefined, {
       timeout: 15_000,
     })
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await workerControls(page)
     await context.setOffline(true)
     await page.reload()
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await expect(page.locator('#login-username')).toHaveValue('priya@dunholt.example')
     await expect(page.locator('#login-screen .hb-login-title')).toHaveText('Log in')
   })

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { DANA, currentPage, navigate, settled, signIn } from './signedIn'
+import { DANA, currentPage, navigate, settled, signIn } from './helpers'
 
 const dashboard = (page: Page) => page.locator('.view-main .page-current[data-name="dashboard"]')
 

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect, wcagFindings } from './fixtures'
-import { currentPage, DANA, navigate, PRIYA, settled, signIn } from './signedIn'
-
-const dialog = (page: Page) => page.locator('.dialog.modal-in')
+import { currentPage, DANA, dialog, navigate, PRIYA, settled, signIn } from './helpers'
 
 async function openAddPolicy(page: Page, username: string): Promise<void> {
   await signIn(page, username)

@@ -2,9 +2,17 @@ import type { Page } from '@playwright/test'
 import { test, expect, wcagFindings } from './fixtures'
 import { workerActive, workerControls } from './serviceWorker'
 import { fromBase64, liveBlobAddresses, pdfPageTexts, playShareSheet, sharedFiles } from './shareSheet'
-import { DANA, PASSWORD, TOMAS, currentPage, navigate, settled, signIn } from './signedIn'
-
-const loginScreen = (page: Page) => page.locator('#login-screen')
+import {
+  DANA,
+  TOMAS,
+  currentPage,
+  loginScreen,
+  logOut,
+  navigate,
+  settled,
+  signIn,
+  signInAtLoginScreen,
+} from './helpers'
 
 declare global {
   function vaultEntry<T>(key: string): Promise<T>
@@ -113,26 +121,6 @@ async function overview(page: Page) {
   return toggle
 }
 
-async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() => delete window.__harbinet)
-  await settled(page)
-  // The side menu loads with the first signed-in page: a tap opens it once it is there.
-  await expect(page.locator('.panel-right')).toBeAttached()
-  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-  await expect(page.locator('.panel-right')).toHaveClass(/panel-in/)
-  await page.locator('.panel-right').getByRole('link', { name: 'Log Out' }).click()
-  await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
-  await expect(loginScreen(page)).toHaveClass(/modal-in/)
-}
-
-async function signInAgain(page: Page, username: string): Promise<void> {
-  await page.locator('#login-username').fill(username)
-  await page.locator('#login-password').fill(PASSWORD)
-  await page.locator('#login-password').press('Enter')
-  await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
-  await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
-}
-
 async function switchOn(page: Page): Promise<void> {
   const toggle = await overview(page)
   await toggle.check()
@@ -193,7 +181,7 @@ test.describe('auto ID cards kept on the device', () => {
     await settled(page)
     await context.setOffline(false)
 
-    await signInAgain(page, DANA)
+    await signInAtLoginScreen(page, DANA)
     const toggle = await overview(page)
     await expect(toggle).toBeChecked()
     await toggle.uncheck()
@@ -217,7 +205,7 @@ test.describe('auto ID cards kept on the device', () => {
     await signIn(page, DANA)
     await switchOn(page)
     await logOut(page)
-    await signInAgain(page, TOMAS)
+    await signInAtLoginScreen(page, TOMAS)
     await expect.poll(() => stored(page), { timeout: 15_000 }).toEqual({ entries: [], owner: null })
     await expect(await overview(page)).not.toBeChecked()
   })

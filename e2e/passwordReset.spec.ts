@@ -1,22 +1,20 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings } from './fixtures'
-import { currentPage, settled } from './signedIn'
+import {
+  PASSWORD as OLD_PASSWORD,
+  PRIYA,
+  closeDialog,
+  currentPage,
+  logIn,
+  loginScreen,
+  settled,
+} from './helpers'
 
-const PRIYA = 'priya@dunholt.example'
-const OLD_PASSWORD = 'Harbinet#2026'
 const NEW_PASSWORD = 'Lantern-Otter-Harbor-42'
-
-const dialog = (page: Page) => page.locator('.dialog.modal-in')
-
-async function closeDialog(page: Page, text: string | RegExp): Promise<void> {
-  await expect(dialog(page)).toContainText(text)
-  await dialog(page).getByText('OK', { exact: true }).click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 async function startReset(page: Page): Promise<void> {
   await openApp(page)
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+  await expect(loginScreen(page)).toHaveClass(/modal-in/)
   await page.getByText('Forgot your password or email?').click()
   await expect(currentPage(page).getByRole('heading', { name: 'Forgot Password?' })).toBeVisible()
 }
@@ -24,14 +22,6 @@ async function startReset(page: Page): Promise<void> {
 async function findAccount(page: Page, input: string): Promise<void> {
   await currentPage(page).getByLabel('Email Address').fill(input)
   await currentPage(page).getByRole('button', { name: 'Submit' }).click()
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  const screen = page.locator('#login-screen')
-  await expect(screen).toHaveClass(/modal-in/)
-  await screen.getByLabel('Email Address').fill(username)
-  await screen.getByLabel('Password').fill(password)
-  await screen.getByRole('button', { name: 'Login' }).click()
 }
 
 test('a forgotten password is reset with a texted code; the new password signs in and the old one no longer does', async ({
@@ -83,12 +73,10 @@ test('a forgotten password is reset with a texted code; the new password signs i
   await codeField.fill(code)
   await step.getByRole('button', { name: 'Submit' }).click()
   await closeDialog(page, 'Your password has been successfully changed.')
-  await signIn(page, PRIYA, OLD_PASSWORD)
-  await expect(page.locator('#login-screen').getByRole('alert')).toContainText(
-    'Username or password is incorrect',
-  )
-  await signIn(page, PRIYA, NEW_PASSWORD)
-  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/)
+  await logIn(page, PRIYA, OLD_PASSWORD)
+  await expect(loginScreen(page).getByRole('alert')).toContainText('Username or password is incorrect')
+  await logIn(page, PRIYA, NEW_PASSWORD)
+  await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
   await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
 })
 
@@ -135,7 +123,7 @@ test.describe('finding the account', () => {
   }) => {
     await portal.patchSettings({ enrollment: { users_are_identified_by_email_address: false } })
     await openApp(page, '/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await page.getByText('Forgot your password or username?').click()
     const step = currentPage(page)
     await expect(step.getByText('Enter the username you chose when you created your account.')).toBeVisible()
@@ -149,6 +137,6 @@ test.describe('finding the account', () => {
     await portal.setFaults({ '/ajax-get-unauthorized-contact-data/': { mode: 'drop' } })
     await findAccount(page, PRIYA)
     await closeDialog(page, 'Unexpected error occurred, redirecting to login page')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
   })
 })

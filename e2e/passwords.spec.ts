@@ -7,24 +7,18 @@ import {
   dialog,
   expectNoMarkers,
   expectNotBusy,
+  logIn,
+  logOut,
+  loginScreen,
   navigate,
   settled,
-} from './signedIn'
+} from './helpers'
 
 const NEW_PASSWORD = 'Lighthouse-Keeper-1897'
 const OWEN = 'owen@dunholt.example'
 const OWEN_TEMPORARY = 'Welcome-Temp-1'
 const KEYCHAIN = 'quillomb-bio-auth'
 const DASHBOARD = /#!\/dashboard\/$/
-
-const loginScreen = (page: Page) => page.locator('#login-screen')
-
-async function typeAtLogin(page: Page, username: string, password: string): Promise<void> {
-  await expect(loginScreen(page)).toHaveClass(/modal-in/)
-  await loginScreen(page).locator('#login-username').fill(username)
-  await loginScreen(page).locator('#login-password').fill(password)
-  await loginScreen(page).getByRole('button', { name: 'Login' }).click()
-}
 
 async function fillPasswords(page: Page, current: string, next: string, confirmation = next): Promise<void> {
   const form = currentPage(page)
@@ -43,15 +37,6 @@ async function submit(page: Page, caption: string): Promise<void> {
   const control = currentPage(page).locator('.ow-new-password__submit')
   await expect(control).toHaveText(caption)
   await control.click()
-}
-
-/** Logs out and waits for the next start of the app at its login screen. */
-async function logOut(page: Page): Promise<void> {
-  await page.evaluate(() => delete window.__harbinet)
-  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-  await page.locator('.hb-side-menu').getByRole('link', { name: 'Log Out' }).click()
-  await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
-  await expect(loginScreen(page)).toHaveClass(/modal-in/)
 }
 
 test.describe('change password', () => {
@@ -98,17 +83,17 @@ test.describe('change password', () => {
 
     await page.evaluate(() => localStorage.setItem('settings__enable-touch-id', 'false'))
     await logOut(page)
-    await typeAtLogin(page, DANA, PASSWORD)
+    await logIn(page, DANA, PASSWORD)
     await expect(loginScreen(page).getByRole('alert')).toHaveText(
       'Username or password is incorrect. Please try again.',
     )
-    await typeAtLogin(page, DANA, NEW_PASSWORD)
+    await logIn(page, DANA, NEW_PASSWORD)
     await expect(page).toHaveURL(DASHBOARD)
   })
 
   test('the new password is checked in the app before anything is sent', async ({ page, portal }) => {
     await openApp(page)
-    await typeAtLogin(page, DANA, PASSWORD)
+    await logIn(page, DANA, PASSWORD)
     await expect(page).toHaveURL(DASHBOARD)
     await navigate(page, '/account/change-password/')
     await fillPasswords(page, PASSWORD, PASSWORD)
@@ -126,7 +111,7 @@ test.describe('forced password update', () => {
     portal,
   }) => {
     await openApp(page)
-    await typeAtLogin(page, OWEN, OWEN_TEMPORARY)
+    await logIn(page, OWEN, OWEN_TEMPORARY)
     await expect(page).toHaveURL(/#!\/account\/password-update-required\/?$/)
     await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
     const form = currentPage(page)
@@ -154,7 +139,7 @@ test.describe('forced password update', () => {
     )
 
     await logOut(page)
-    await typeAtLogin(page, OWEN, NEW_PASSWORD)
+    await logIn(page, OWEN, NEW_PASSWORD)
     await expect(page).toHaveURL(DASHBOARD)
   })
 
@@ -163,7 +148,7 @@ test.describe('forced password update', () => {
     portal,
   }) => {
     await openApp(page)
-    await typeAtLogin(page, OWEN, OWEN_TEMPORARY)
+    await logIn(page, OWEN, OWEN_TEMPORARY)
     await expect(page).toHaveURL(/#!\/account\/password-update-required\/?$/)
     await portal.setFaults({ '/ajax_login/': { status: 500, times: 1 } })
     await fillPasswords(page, OWEN_TEMPORARY, NEW_PASSWORD)
@@ -182,7 +167,7 @@ test.describe('forced password update', () => {
   }) => {
     void portal
     await openApp(page, '/', { sensor: { type: 'face' } })
-    await typeAtLogin(page, OWEN, OWEN_TEMPORARY)
+    await logIn(page, OWEN, OWEN_TEMPORARY)
     await expect(page).toHaveURL(/#!\/account\/password-update-required\/?$/)
     await fillPasswords(page, OWEN_TEMPORARY, NEW_PASSWORD)
     await submit(page, 'Submit')
@@ -198,7 +183,7 @@ test.describe('forced password update', () => {
   test('going back from it returns to the login screen', async ({ page, portal }) => {
     void portal
     await openApp(page)
-    await typeAtLogin(page, OWEN, OWEN_TEMPORARY)
+    await logIn(page, OWEN, OWEN_TEMPORARY)
     await expect(page).toHaveURL(/#!\/account\/password-update-required\/?$/)
     await settled(page)
     await currentPage(page).getByRole('link', { name: 'Back' }).click()

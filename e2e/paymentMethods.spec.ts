@@ -7,10 +7,10 @@ import {
   expectNoMarkers,
   expectRoute,
   go,
-  notBusy,
+  expectNotBusy,
   settled,
   signIn,
-} from './paymentSteps'
+} from './helpers'
 
 const methodsOf = (page: Page) => currentPage(page).locator('.qv-payment-methods .item-title')
 
@@ -81,7 +81,7 @@ test.describe('payment methods', () => {
     await add.locator('#cc-exp-month').selectOption(twoDigits(now.getMonth() + 1))
     await add.getByRole('button', { name: 'Save payment method' }).click()
     await expectRoute(page, '/pay-menu/5001/')
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(methodsOf(page)).toHaveText([
       'VISA ending in #1111',
       'First Lakeshore Bank Account',
@@ -174,7 +174,7 @@ test.describe('payment methods', () => {
     await edit.getByRole('button', { name: 'Remove' }).click()
     await answer(page, { text: 'Delete payment method?' }, 'OK')
     await expectRoute(page, '/pay-menu/5001/')
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(methodsOf(page)).toHaveText(['First Lakeshore Bank Account'])
   })
 
@@ -202,7 +202,7 @@ test.describe('payment methods', () => {
       },
       'OK',
     )
-    await notBusy(page)
+    await expectNotBusy(page)
     await expectRoute(page, '/pay-menu/5004/edit-payment-method/pm-marcus-checking/')
   })
 

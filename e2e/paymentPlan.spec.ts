@@ -10,10 +10,10 @@ import {
   expectNoMarkers,
   expectRoute,
   go,
-  notBusy,
+  expectNotBusy,
   settled,
   signIn,
-} from './paymentSteps'
+} from './helpers'
 
 const planSelect = (page: Page) => currentPage(page).locator('#pay-plan-schedule')
 const autopaySwitch = (page: Page) => currentPage(page).locator('#pay-plan-autopay')
@@ -26,7 +26,7 @@ async function openPlan(page: Page, policyId: string): Promise<void> {
   await expectRoute(page, `/pay-plan/${policyId}/`)
   await settled(page)
   await expect(planSelect(page)).toBeVisible()
-  await notBusy(page)
+  await expectNotBusy(page)
 }
 
 const sent = async (portal: { requests(): Promise<{ path: string }[]> }) =>
@@ -64,7 +64,7 @@ test.describe('payment plan and automatic payment', () => {
       'OK',
     )
     await answer(page, { title: 'Done', text: 'Payment plan changed.' }, 'OK')
-    await notBusy(page)
+    await expectNotBusy(page)
     expect(await sent(portal)).toEqual(['/ajax-change-billing-schedule/'])
     await expect(planSelect(page)).toHaveValue('bs-monthly')
     await expect(saveButton(page)).toBeDisabled()
@@ -235,7 +235,7 @@ test.describe('payment plan and automatic payment', () => {
     await saveButton(page).click()
     await answer(page, { text: 'Are you sure you want to change your payment plan?' }, 'OK')
     await answer(page, { title: 'Error', text: 'There was an error changing the payment plan.' }, 'OK')
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(planSelect(page)).toHaveValue('bs-quarterly')
   })
 })

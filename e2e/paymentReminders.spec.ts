@@ -9,11 +9,11 @@ import {
   expectNoMarkers,
   expectRoute,
   go,
-  notBusy,
+  expectNotBusy,
   settled,
   signIn,
   tokenOf,
-} from './paymentSteps'
+} from './helpers'
 
 const REMINDERS = '/account/update-payment-reminders/'
 const daySwitch = (page: Page, day: number) => currentPage(page).locator(`#reminder-day-${day}`)
@@ -69,7 +69,7 @@ test.describe('payment reminders', () => {
     await expect(saveButton(page)).toBeEnabled()
     await saveButton(page).click()
     await expectRoute(page, '/dashboard/')
-    await notBusy(page)
+    await expectNotBusy(page)
     expect(await storedReminders(page)).toMatchObject({
       enabled: true,
       schedule: [7, 3],
@@ -160,7 +160,7 @@ test.describe('payment reminders from the account', () => {
 
     await masterSwitch.click({ force: true })
     await expectRoute(page, REMINDERS)
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(daySwitch(page, 7)).toBeChecked()
     await expect(channelSwitch(page, 'email')).toBeChecked()
     expect(await storedReminders(page)).toMatchObject({ enabled: true, schedule: [7], email: true })

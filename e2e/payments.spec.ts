@@ -10,11 +10,11 @@ import {
   expectNoMarkers,
   expectRoute,
   go,
-  notBusy,
+  expectNotBusy,
   settled,
   signIn,
   usDate,
-} from './paymentSteps'
+} from './helpers'
 
 /** The payments card of the dashboard, whichever place it has. */
 const paymentsHeadline = (page: Page) => currentPage(page).locator('.hb-card--payments .hb-headline')
@@ -75,7 +75,7 @@ test.describe('paying one policy', () => {
     )
     await answer(page, { title: 'Payment Processed Successfully.', text: 'Successful Transaction' }, 'OK')
     await expectRoute(page, '/dashboard/')
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(paymentsHeadline(page)).toHaveText('$187.25 overdue')
 
     await go(page, '/pay-menu/5001/')
@@ -111,7 +111,7 @@ test.describe('paying one policy', () => {
     await settled(page)
     await expect(currentPage(page).locator('.navbar .title')).toHaveText(`Invoice ${usDate(0)}`)
     await expect(currentPage(page).locator('.hb-pdf-page').first()).toBeVisible()
-    await notBusy(page)
+    await expectNotBusy(page)
     await expect(dialog(page)).toHaveCount(0)
   })
 
@@ -140,7 +140,7 @@ test.describe('paying one policy', () => {
     await currentPage(page).getByRole('button', { name: 'Pay $187.25 now' }).click()
     await answer(page, { title: 'Confirm Payment' }, 'OK')
     await answer(page, { title: 'Error', text: 'Failed to make payment' }, 'OK')
-    await notBusy(page)
+    await expectNotBusy(page)
     await expectRoute(page, '/pay-once/5002/')
     await expect(currentPage(page).locator('#pay-once-amount')).toHaveValue('min')
     await go(page, '/pay-menu/5002/')
@@ -240,7 +240,7 @@ test.describe('paying several policies at once', () => {
     )
     await answer(page, { title: 'Payment Processed Successfully.', text: 'Successful Transaction' }, 'OK')
     await expectRoute(page, '/dashboard/')
-    await notBusy(page)
+    await expectNotBusy(page)
 
     const logged = (await portal.actionLog()).filter((a) => a.message_code === 'custom_bulk_payment')
     expect(logged).toHaveLength(1)
@@ -274,7 +274,7 @@ test.describe('paying several policies at once', () => {
         'Policies not paid: DHO-FL-500006' +
         'The policies that were not paid are still selected, so you can try again.',
     )
-    await notBusy(page)
+    await expectNotBusy(page)
     await answer(page, {}, 'OK')
 
     // The page stays, with fresh dues: the paid policies are gone, the unpaid one is still checked.

@@ -11,7 +11,7 @@ import {
   route,
   settled,
   signIn,
-} from './signedIn'
+} from './helpers'
 
 interface PhoneChanges {
   added_phones: { phone: string; type: string }[]

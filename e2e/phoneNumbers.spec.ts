@@ -11,7 +11,7 @@ import {
   notices,
   settled,
   signIn,
-} from './signedIn'
+} from './helpers'
 
 const rows = (page: Page) => currentPage(page).locator('.hb-phone-row')
 const numberField = (row: Locator) => row.getByLabel('Phone Number *')

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { DANA, currentPage, dialog, expectNoMarkers, expectNotBusy, route, settled, signIn } from './signedIn'
+import { DANA, currentPage, dialog, expectNoMarkers, expectNotBusy, route, settled, signIn } from './helpers'
 
 const bare = (path: string) => path.replace(/\/+$/, '')
 

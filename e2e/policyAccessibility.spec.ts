@@ -1,5 +1,5 @@
 import { test, expect, wcagFindings } from './fixtures'
-import { DANA, currentPage, expectNotBusy, settled, signIn } from './signedIn'
+import { DANA, currentPage, expectNotBusy, settled, signIn } from './helpers'
 
 test('the policy, documents, property, insured, ID card and viewer pages pass a WCAG 2.1 AA scan', async ({
   page,

@@ -2,46 +2,24 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings } from './fixtures'
-import { navigate } from './signedIn'
-
-const PASSWORD = 'Harbinet#2026'
-const DANA = 'demo@dunholt.example'
-const PRIYA = 'priya@dunholt.example'
-const TOMAS = 'tomas@dunholt.example'
-
-/** Signs in through the login screen and waits for the dashboard. */
-async function signIn(page: Page, username: string): Promise<void> {
-  await openApp(page)
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-  await page.locator('#login-username').fill(username)
-  await page.locator('#login-password').fill(PASSWORD)
-  await page.locator('#login-password').press('Enter')
-  await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/)
-  await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
-}
-
-function currentPage(page: Page): Locator {
-  return page.locator('.view-main .page-current')
-}
-
-function menu(page: Page): Locator {
-  return page.locator('.panel-right')
-}
-
-/** Waits until no page transition is running, so the current page is the one on screen. */
-async function settled(page: Page): Promise<void> {
-  await expect(
-    page.locator('.view-main .page-next, .view-main .page-previous.page-transitioning'),
-  ).toHaveCount(0)
-  await expect(page.locator('.view-main.router-transition')).toHaveCount(0)
-}
-
-async function openMenu(page: Page): Promise<Locator> {
-  await settled(page)
-  await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-  await expect(menu(page)).toHaveClass(/panel-in/)
-  return menu(page)
-}
+import {
+  DANA,
+  PRIYA,
+  TOMAS,
+  currentPage,
+  expectNoMarkers,
+  expectRoute,
+  logOut,
+  loginScreen,
+  menu,
+  navigate,
+  openMenu,
+  route,
+  settled,
+  signIn,
+  submitLogin,
+  usDate,
+} from './helpers'
 
 async function menuEntries(page: Page): Promise<string[]> {
   const panel = await openMenu(page)
@@ -53,29 +31,6 @@ function card(page: Page, header: string): Locator {
   return currentPage(page)
     .locator('.card')
     .filter({ has: page.locator('.card-header', { hasText: new RegExp(`^${header}$`) }) })
-}
-
-/** The route part of the address, after the `#!` separator. */
-function route(page: Page): string {
-  return decodeURIComponent(new URL(page.url()).hash.replace(/^#!/, ''))
-}
-
-async function expectRoute(page: Page, path: string): Promise<void> {
-  await expect.poll(() => route(page)).toBe(path)
-}
-
-/** No page may show the marker of a missing text or setting. */
-async function expectNoMarkers(page: Page): Promise<void> {
-  const text = await page.locator('body').innerText()
-  expect(text).not.toContain("Localization('")
-  expect(text).not.toContain("Setting('")
-}
-
-function usDate(offsetDays: number): string {
-  const now = new Date()
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offsetDays)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`
 }
 
 const versionNumber = readFileSync('dist/version.txt', 'utf8').split('\n')[0]
@@ -230,8 +185,8 @@ test.describe('side menu', () => {
       await settled(page)
       await way.back(page)
       await expect(page.locator('.view-main .page-current.hb-launch')).toBeVisible()
-      await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-      await expect(page.locator('#login-screen').getByRole('heading', { name: 'Log in' })).toBeVisible()
+      await expect(loginScreen(page)).toHaveClass(/modal-in/)
+      await expect(loginScreen(page).getByRole('heading', { name: 'Log in' })).toBeVisible()
     })
   }
 })
@@ -260,7 +215,7 @@ test.describe('web addresses', () => {
   }
 
   async function expectLoginScreenClosed(page: Page): Promise<void> {
-    await expect(page.locator('#login-screen')).not.toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
   }
 
   /** What typing an address of the app in the address bar does: only the part after the `#` changes. */
@@ -334,13 +289,10 @@ test.describe('web addresses', () => {
   }) => {
     void portal
     await openApp(page, '/#!/policies/list/')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     // An address typed at the login screen takes the place of the one the app was opened with.
     await typeAddress(page, '/agents/list')
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-    await page.locator('#login-username').fill(DANA)
-    await page.locator('#login-password').fill(PASSWORD)
-    await page.locator('#login-password').press('Enter')
+    await submitLogin(page, DANA)
     await expectPage(page, 'agents-list')
     await expectLoginScreenClosed(page)
     await expectRoute(page, '/agents/list')
@@ -350,21 +302,12 @@ test.describe('web addresses', () => {
     portal,
   }) => {
     void portal
-    const signInAtLoginScreen = async (username: string) => {
-      await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
-      await page.locator('#login-username').fill(username)
-      await page.locator('#login-password').fill(PASSWORD)
-      await page.locator('#login-password').press('Enter')
-    }
     await openApp(page, '/#!/policies/list/')
-    await signInAtLoginScreen(DANA)
+    await submitLogin(page, DANA)
     await expectPage(page, 'policies-list')
 
-    await page.evaluate(() => delete window.__harbinet)
-    await currentPage(page).getByRole('link', { name: 'Navigation Menu' }).click()
-    await page.locator('.hb-side-menu').getByRole('link', { name: 'Log Out' }).click()
-    await page.waitForFunction(() => window.__harbinet !== undefined)
-    await signInAtLoginScreen(TOMAS)
+    await logOut(page)
+    await submitLogin(page, TOMAS)
     await expectPage(page, 'dashboard')
     await expectLoginScreenClosed(page)
     await expectRoute(page, '/dashboard/')
@@ -545,14 +488,12 @@ test.describe('dashboard', () => {
     page,
   }) => {
     await openApp(page)
-    await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
     await page.getByLabel('Select language', { exact: true }).selectOption({ label: 'Spanish' })
-    await expect(page.locator('#login-screen').getByRole('heading', { level: 1 })).not.toHaveText('Log in')
+    await expect(loginScreen(page).getByRole('heading', { level: 1 })).not.toHaveText('Log in')
     // The row's own words stay English in every language.
-    await expect(page.locator('#login-screen').getByText('Select language', { exact: true })).toBeVisible()
-    await page.locator('#login-username').fill(DANA)
-    await page.locator('#login-password').fill(PASSWORD)
-    await page.locator('#login-password').press('Enter')
+    await expect(loginScreen(page).getByText('Select language', { exact: true })).toBeVisible()
+    await submitLogin(page, DANA)
     await expect(currentPage(page).locator('.hb-card--policies')).toBeVisible()
     await settled(page)
 
@@ -1160,7 +1101,7 @@ test.describe('accessibility', () => {
     }) => {
       const seen: Record<string, string[]> = {}
       await openApp(page)
-      await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+      await expect(loginScreen(page)).toHaveClass(/modal-in/)
       seen['login screen'] = await findings(page)
 
       await signIn(page, c.user)

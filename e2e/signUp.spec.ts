@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings, type Portal } from './fixtures'
-import { currentPage, settled } from './signedIn'
+import { closeDialog, currentPage, dialog, loginScreen, settled } from './helpers'
 
 const STRONG = 'Lantern-Otter-Harbor-42'
-const dialog = (page: Page) => page.locator('.dialog.modal-in')
-
-async function closeDialog(page: Page, text: string | RegExp, button = 'OK'): Promise<void> {
-  await expect(dialog(page)).toContainText(text)
-  await dialog(page).getByText(button, { exact: true }).click()
-  await expect(dialog(page)).toHaveCount(0)
-}
 
 async function startSignUp(page: Page, options: Parameters<typeof openApp>[2] = {}): Promise<void> {
   await openApp(page, '/', options)
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+  await expect(loginScreen(page)).toHaveClass(/modal-in/)
   await page.getByText("Don't have an account? Sign up").click()
   await settled(page)
 }
@@ -226,7 +219,7 @@ test('a policy whose insureds all have an account sends the user back to sign in
   await startSignUp(page)
   await searchPolicy(page, 'DHO-HO-100101')
   await closeDialog(page, 'An account already exists with the information you provided, please login.')
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/)
+  await expect(loginScreen(page)).toHaveClass(/modal-in/)
 })
 
 test('an insured whose only policy is canceled is told so', async ({ page }) => {

@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings, type Fault, type Portal, type SensorOptions } from './fixtures'
+import { DANA, PASSWORD, PRIYA, dialog, logIn, logOut, loginScreen, restarted, tapLogOut } from './helpers'
 
-const PASSWORD = 'Harbinet#2026'
-const DANA = 'demo@dunholt.example'
-const PRIYA = 'priya@dunholt.example'
 const DANA_PIN = '2468'
 
 const texts = {
@@ -22,8 +20,6 @@ const DASHBOARD = /#!\/dashboard\/$/
 const KEYCHAIN = 'quillomb-bio-auth'
 const danaEntry = JSON.stringify({ username: DANA, password: PASSWORD })
 
-const dialog = (page: Page) => page.locator('.dialog.modal-in')
-const loginScreen = (page: Page) => page.locator('#login-screen')
 const loginMessage = (page: Page) => loginScreen(page).getByRole('alert')
 const usernameField = (page: Page) => loginScreen(page).getByLabel('Email Address')
 const pinField = (page: Page) => loginScreen(page).getByLabel('Enter your pin...')
@@ -40,14 +36,6 @@ async function startAtLoginScreen(page: Page): Promise<void> {
   await expectLoginScreenOpen(page)
 }
 
-async function signIn(page: Page, username: string, password: string, usePin = false): Promise<void> {
-  const screen = loginScreen(page)
-  await usernameField(page).fill(username)
-  await screen.getByLabel('Password').fill(password)
-  if (usePin) await screen.getByRole('switch', { name: 'Enable fast login with PIN' }).check()
-  await screen.getByRole('button', { name: 'Login' }).click()
-}
-
 async function signInByPin(page: Page, pin: string): Promise<void> {
   await pinField(page).fill(pin)
   await loginScreen(page).getByRole('button', { name: 'Login' }).click()
@@ -60,16 +48,8 @@ async function expectDashboard(page: Page): Promise<void> {
   await expect(page.locator('.view-main .page-current.hb-dashboard')).toBeVisible()
 }
 
-/** Waits for a new start of the app: the handles of the last run must go and come back. */
-async function restarted(page: Page, action: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => delete window.__harbinet)
-  await action()
-  await page.waitForFunction(() => window.__harbinet !== undefined, undefined, { timeout: 10_000 })
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.locator('.page-current').getByRole('link', { name: 'Navigation Menu' }).click()
-  await restarted(page, () => page.locator('.hb-side-menu').getByRole('link', { name: 'Log Out' }).click())
+async function logOutToLoginScreen(page: Page): Promise<void> {
+  await logOut(page)
   await expectLoginScreenOpen(page)
 }
 
@@ -84,7 +64,7 @@ test.describe('sign-in by username and password', () => {
     await expect(loginScreen(page).getByLabel('Password')).toHaveValue('')
     await expect(loginMessage(page)).toHaveCount(0)
 
-    await signIn(page, DANA, 'not-the-password')
+    await logIn(page, DANA, 'not-the-password')
     await expect(loginMessage(page)).toHaveText(texts.wrongPassword)
     // The fields stay as typed after a refusal.
     await expect(usernameField(page)).toHaveValue(DANA)
@@ -97,11 +77,11 @@ test.describe('sign-in by username and password', () => {
     await expectDashboard(page)
 
     // A restart with the session still live goes straight to the dashboard.
-    await restarted(page, () => page.reload().then(() => undefined))
+    await restarted(page, () => page.reload())
     await expectDashboard(page)
     await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
 
-    await logOut(page)
+    await logOutToLoginScreen(page)
     await expect(usernameField(page)).toHaveValue(DANA)
     await expect(loginScreen(page).getByLabel('Password')).toHaveValue('')
   })
@@ -146,7 +126,7 @@ test.describe('sign-in by username and password', () => {
       await startAtLoginScreen(page)
       // The back end judges the version the app reports, which is known once the version line shows.
       await expect(loginScreen(page).getByRole('button', { name: /^Version \d/ })).toBeVisible()
-      await signIn(page, c.username, c.password)
+      await logIn(page, c.username, c.password)
       if (c.lands) {
         await expect(page).toHaveURL(c.lands)
         await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
@@ -166,10 +146,10 @@ test.describe('fast login with PIN', () => {
   }) => {
     void portal
     await startAtLoginScreen(page)
-    await signIn(page, DANA, PASSWORD, true)
+    await logIn(page, DANA, PASSWORD, true)
     await expectDashboard(page)
 
-    await logOut(page)
+    await logOutToLoginScreen(page)
     await expect(pinField(page)).toBeVisible()
     await expect(usernameField(page)).toHaveCount(0)
 
@@ -180,12 +160,12 @@ test.describe('fast login with PIN', () => {
     await signInByPin(page, DANA_PIN)
     await expectDashboard(page)
 
-    await logOut(page)
+    await logOutToLoginScreen(page)
     await expect(pinField(page)).toBeVisible()
     await loginScreen(page).getByText('Sign in by email').click()
     await expect(usernameField(page)).toHaveValue(DANA)
     await expect(pinField(page)).toHaveCount(0)
-    await restarted(page, () => page.reload().then(() => undefined))
+    await restarted(page, () => page.reload())
     await expectLoginScreenOpen(page)
     await expect(usernameField(page)).toBeVisible()
     await expect(pinField(page)).toHaveCount(0)
@@ -212,7 +192,7 @@ test.describe('an expired session', () => {
   for (const c of expiries) {
     test(c.name, async ({ page, portal }) => {
       await startAtLoginScreen(page)
-      await signIn(page, DANA, PASSWORD)
+      await logIn(page, DANA, PASSWORD)
       await expectDashboard(page)
       await page
         .locator('.page-current')
@@ -230,12 +210,12 @@ test.describe('an expired session', () => {
       await expectLoginScreenOpen(page)
       await expect(loginMessage(page)).toHaveText(texts.relogin)
 
-      await signIn(page, c.user, PASSWORD)
+      await logIn(page, c.user, PASSWORD)
       await expect(page).toHaveURL(c.lands)
       await expect(loginScreen(page)).not.toHaveClass(/modal-in/)
       await expect(dialog(page)).toHaveCount(0)
       // The message shows once: the next start after a log-out has none.
-      await logOut(page)
+      await logOutToLoginScreen(page)
       await expect(loginMessage(page)).toHaveCount(0)
     })
   }
@@ -243,12 +223,12 @@ test.describe('an expired session', () => {
   test('a 401 while the login screen is open is an ordinary refusal', async ({ page, portal }) => {
     await startAtLoginScreen(page)
     await portal.setFaults({ '/ajax_login/': { mode: 'status', status: 401, times: 1 } })
-    await signIn(page, DANA, PASSWORD)
+    await logIn(page, DANA, PASSWORD)
     await expect(loginMessage(page)).toHaveText(texts.loginFailed)
     await expect(dialog(page)).toHaveCount(0)
     await expectLoginScreenOpen(page)
     // Nothing was remembered for a return: a sign-in lands on the dashboard.
-    await signIn(page, DANA, PASSWORD)
+    await logIn(page, DANA, PASSWORD)
     await expectDashboard(page)
   })
 })
@@ -259,7 +239,7 @@ test('user data that fails to load leaves the login screen with the cause and no
 }) => {
   await startAtLoginScreen(page)
   await portal.setFaults({ '/get-primary-carrier/': { mode: 'status', status: 500 } })
-  await signIn(page, DANA, PASSWORD)
+  await logIn(page, DANA, PASSWORD)
   await expect(loginMessage(page)).toHaveText(texts.dataFailed)
   await expectLoginScreenOpen(page)
   await expect(page.locator('.preloader-modal')).toBeHidden()
@@ -301,8 +281,7 @@ test.describe('biometric sign-in', () => {
     ])
 
     // A log-out opens the login screen again, and with it one more prompt.
-    await page.locator('.page-current').getByRole('link', { name: 'Navigation Menu' }).click()
-    await restarted(page, () => page.locator('.hb-side-menu').getByRole('link', { name: 'Log Out' }).click())
+    await restarted(page, () => tapLogOut(page))
     await expectDashboard(page)
     expect(await prompts(page)).toBe(1)
   })
@@ -344,13 +323,13 @@ test.describe('biometric sign-in', () => {
     await expect(biometricButton(page)).toHaveCount(0)
     expect(await prompts(page)).toBe(0)
 
-    await signIn(page, DANA, PASSWORD, true)
+    await logIn(page, DANA, PASSWORD, true)
     await expectDashboard(page)
     await expect.poll(() => keychain(page)).toBe(danaEntry)
 
     // From the next start the check is cancelled, so the PIN is what signs in.
     await playSensor(page, { verify: 'cancel' })
-    await logOut(page)
+    await logOutToLoginScreen(page)
     await expect(pinField(page)).toBeVisible()
     await expect(biometricButton(page)).toBeVisible()
     await expect.poll(() => prompts(page)).toBe(1)
@@ -383,7 +362,7 @@ test.describe('biometric sign-in', () => {
 
       // An emptied keychain shows whether the sign-in writes to it.
       await page.evaluate((service) => window.__harbinet!.sensor?.entries.delete(service), KEYCHAIN)
-      await signIn(page, DANA, PASSWORD)
+      await logIn(page, DANA, PASSWORD)
       await expectDashboard(page)
       await page.waitForTimeout(300)
       expect(await keychain(page)).toBeNull()
@@ -442,7 +421,7 @@ test('the eleventh tap on the version line opens the developer prompt, whose add
   await dialog(page).getByText('OK').click()
   await expect(dialog(page)).toHaveCount(0)
 
-  await signIn(page, DANA, PASSWORD)
+  await logIn(page, DANA, PASSWORD)
   await expect(loginMessage(page)).toHaveText(texts.loginFailed)
   expect((await portal.requests()).some((r) => r.path === '/elsewhere/ajax_login/')).toBe(true)
 })

@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect, openApp, wcagFindings } from './fixtures'
-import { currentPage } from './signedIn'
+import { PASSWORD, currentPage, logIn, loginScreen } from './helpers'
 
 const HANNAH = 'hannah@dunholt.example'
-const PASSWORD = 'Harbinet#2026'
 const ECHO = 'https://api.ipify.org/**'
 
 async function signInAsHannah(page: Page): Promise<void> {
   await openApp(page)
-  const screen = page.locator('#login-screen')
-  await expect(screen).toHaveClass(/modal-in/)
-  await screen.getByLabel('Email Address').fill(HANNAH)
-  await screen.getByLabel('Password').fill(PASSWORD)
-  await screen.getByRole('button', { name: 'Login' }).click()
+  await logIn(page, HANNAH)
   await expect(currentPage(page).getByText('I have read and accept the Terms and Conditions')).toBeVisible()
 }
 
@@ -100,10 +95,10 @@ test('a refused approval signs the user out without a word, and the terms come b
   await portal.setFaults({ '/approve-tos/': { status: 500, times: 1 } })
   await currentPage(page).getByLabel('I have read and accept the Terms and Conditions').check()
   await currentPage(page).getByRole('button', { name: 'Agree to Terms' }).click()
-  await expect(page.locator('#login-screen')).toHaveClass(/modal-in/, { timeout: 15_000 })
+  await expect(loginScreen(page)).toHaveClass(/modal-in/, { timeout: 15_000 })
   await expect(page.locator('.dialog.modal-in')).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-  await page.locator('#login-screen').getByLabel('Password').fill(PASSWORD)
-  await page.locator('#login-screen').getByRole('button', { name: 'Login' }).click()
+  await loginScreen(page).getByLabel('Password').fill(PASSWORD)
+  await loginScreen(page).getByRole('button', { name: 'Login' }).click()
   await expect(currentPage(page).getByText('I have read and accept the Terms and Conditions')).toBeVisible()
 })

@@ -3,6 +3,7 @@
  * screen, on one page of the route table, with the form of that page filled and sent.
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import { currentPage, loginScreen } from '../helpers'
 import { Probe } from './probe'
 import type { DemoUser } from './tables'
 
@@ -72,13 +73,7 @@ export async function openSession(browser: Browser, options: OpenOptions): Promi
   return { context, page, probe }
 }
 
-export function loginScreen(page: Page): Locator {
-  return page.locator('#login-screen')
-}
-
-export function currentPage(page: Page): Locator {
-  return page.locator('.view-main .page-current')
-}
+export { currentPage, loginScreen }
 
 /** Starts the app and waits until it shows the login screen or a signed-in page, and is quiet. */
 export async function startApp(session: AppSession): Promise<void> {
