@@ -191,3 +191,10 @@ export function usDate(offsetDays: number): string {
 export async function tokenOf(page: Page): Promise<string> {
   return page.evaluate(() => localStorage.getItem('token') ?? '')
 }
+
+/** A dashboard card by its header. */
+export function card(page: Page, header: string): Locator {
+  return currentPage(page)
+    .locator('.card')
+    .filter({ has: page.locator('.card-header', { hasText: new RegExp(`^${header}$`) }) })
+}
