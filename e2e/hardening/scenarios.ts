@@ -128,7 +128,9 @@ export async function scenariosOf(
   }
   const problems = scenarios.length
     ? []
-    : [`no demo account has a value for :${[...missing].join(', :')} (portal/src/control/routeParams.ts gives them)`]
+    : [
+        `no demo account has a value for :${[...missing].join(', :')} (portal/src/control/routeParams.ts gives them)`,
+      ]
   return { scenarios, problems }
 }
 
