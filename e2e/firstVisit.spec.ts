@@ -58,6 +58,34 @@ test.describe('first visit', () => {
     expect(record.shifts).toBe(0)
   })
 
+  test('the launch logo keeps its place when the browser paints before the rest of the launch screen', async ({
+    page,
+  }) => {
+    // A slow network or a busy machine can hand the parser index.html in pieces, and the browser paints
+    // what it has: a script that blocks the parser right after the logo plays that.
+    await recordStart(page)
+    await page.route('**/parser-pause.js', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 500))
+      await route.fulfill({ contentType: 'text/javascript', body: '' })
+    })
+    await page.route((url) => url.pathname === '/', async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace(
+        /(<img class="hb-boot__logo"[^>]*>)/,
+        '$1<script src="/parser-pause.js"></script>',
+      )
+      expect(html).toContain('parser-pause.js')
+      await route.fulfill({
+        response,
+        body: html,
+        headers: { ...response.headers(), 'content-encoding': 'identity' },
+      })
+    })
+    await page.goto('/')
+    await expect(loginScreen(page)).toHaveClass(/modal-in/)
+    expect((await page.evaluate(() => window.__start))!.shifts).toBe(0)
+  })
+
   test('the built files come precompressed, hashed ones cached for a year, the entry never', async ({
     page,
   }) => {
