@@ -68,19 +68,22 @@ test.describe('first visit', () => {
       await new Promise((resolve) => setTimeout(resolve, 500))
       await route.fulfill({ contentType: 'text/javascript', body: '' })
     })
-    await page.route((url) => url.pathname === '/', async (route) => {
-      const response = await route.fetch()
-      const html = (await response.text()).replace(
-        /(<img class="hb-boot__logo"[^>]*>)/,
-        '$1<script src="/parser-pause.js"></script>',
-      )
-      expect(html).toContain('parser-pause.js')
-      await route.fulfill({
-        response,
-        body: html,
-        headers: { ...response.headers(), 'content-encoding': 'identity' },
-      })
-    })
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch()
+        const html = (await response.text()).replace(
+          /(<img class="hb-boot__logo"[^>]*>)/,
+          '$1<script src="/parser-pause.js"></script>',
+        )
+        expect(html).toContain('parser-pause.js')
+        await route.fulfill({
+          response,
+          body: html,
+          headers: { ...response.headers(), 'content-encoding': 'identity' },
+        })
+      },
+    )
     await page.goto('/')
     await expect(loginScreen(page)).toHaveClass(/modal-in/)
     expect((await page.evaluate(() => window.__start))!.shifts).toBe(0)
