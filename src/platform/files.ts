@@ -34,8 +34,12 @@ function chooseInBrowser(accept: string): Promise<File | null> {
   })
 }
 
-/** A browser download of the bytes under a file name, the one the share adapter falls back to too. */
-export function downloadInBrowser(blob: Blob, name: string): void {
+/**
+ * A browser download of the bytes under a file name, the one the share adapter falls back to too.
+ * `keepFor`: how long the address outlives the click. A fetched file's download may read it after the
+ * click has returned; a file the app made in memory is taken at the click and need not stay.
+ */
+export function downloadInBrowser(blob: Blob, name: string, keepFor = 60_000): void {
   const url = URL.createObjectURL(blob)
   const link = document.createElement('a')
   link.href = url
@@ -47,8 +51,7 @@ export function downloadInBrowser(blob: Blob, name: string): void {
   document.body.append(link)
   link.click()
   link.remove()
-  // The browser reads the address after the click has returned; let it go only once the download has it.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
+  setTimeout(() => URL.revokeObjectURL(url), keepFor)
 }
 
 function saveInBrowser(blob: Blob, name: string): Promise<void> {

@@ -24,7 +24,8 @@ export interface SharePlatform {
 }
 
 function download(file: File): ShareOutcome {
-  downloadInBrowser(file, file.name)
+  // Nothing of the card outlives its hand-over: the browser takes hold of the file at the click.
+  downloadInBrowser(file, file.name, 0)
   return 'saved'
 }
 

@@ -238,20 +238,11 @@ describe('the share sheet over @capacitor/share and @capacitor/filesystem, and i
       ) {
         expect(this.download).toBe('auto-id-card-DHO-PA-1.pdf')
       })
-      vi.useFakeTimers({ toFake: ['setTimeout'] })
-      try {
-        expect(await (await sharePlatform()).share(pdf(), 'Card')).toBe('saved')
-        expect(created).toHaveBeenCalledOnce()
-        expect(clicked).toHaveBeenCalledOnce()
-        expect(document.querySelector('a[download]')).toBeNull()
-        // The browser reads the address after the click; it goes once the download surely has it.
-        vi.advanceTimersByTime(59_000)
-        expect(revoked).not.toHaveBeenCalled()
-        vi.advanceTimersByTime(1_000)
-        expect(revoked).toHaveBeenCalledWith('blob:card')
-      } finally {
-        vi.useRealTimers()
-      }
+      expect(await (await sharePlatform()).share(pdf(), 'Card')).toBe('saved')
+      expect(created).toHaveBeenCalledOnce()
+      expect(clicked).toHaveBeenCalledOnce()
+      expect(document.querySelector('a[download]')).toBeNull()
+      await vi.waitFor(() => expect(revoked).toHaveBeenCalledWith('blob:card'))
     })
   })
 })
