@@ -244,90 +244,68 @@ async function pooled<T>(limit: number, jobs: (() => Promise<T>)[]): Promise<T[]
   return results
 }
 
-// Each row's requests are found once per run, before any fault is laid on them: these go first, so that
-// the first fault cases find the discoveries written instead of each playing or awaiting one.
-test.describe('requests of each row', () => {
-  for (const row of rows) {
-    test(`${row.name}`, async ({ hardening, browser }, testInfo) => {
-      testInfo.setTimeout(120_000)
-      const d = await discovery(row, hardening, browser)
-      expect(d.problems).toEqual([])
-    })
-  }
-})
-
-// A cell's requests are shared out among this many tests, so that the longest cells (sign-in and start-up
-// rows, forms with many requests) run on several workers side by side.
-const PARTS = 2
-
-// Fault by fault, so that the workers take different rows first.
+// Fault by fault, so that the workers take different rows first and each row is discovered once.
 for (const fault of faultNames) {
   test.describe(`fault: ${fault}`, () => {
     for (const row of rows) {
-      for (let part = 0; part < PARTS; part++) {
-        test(`${row.name} (part ${part + 1} of ${PARTS})`, async ({ hardening, browser }, testInfo) => {
-          testInfo.setTimeout(120_000)
-          const d = await discovery(row, hardening, browser)
-          const targets = d.targets.filter((_, i) => i % PARTS === part)
-          // The discovery's own problems are told once per cell.
-          const problems = part === 0 ? d.problems : []
-          const slow = fault === 'slow answer (8.5 s)'
-          const sends = targets.filter((t) => t.phase === 'submit').length
-          testInfo.setTimeout(
-            60_000 + (slow ? (targets.length - sends) * 4_000 + sends * 25_000 : targets.length * 15_000),
-          )
-          // What an earlier case changed (a message marked read, a phone added) would change this one's
-          // requests and answers: the demo data goes back to its seed before each case that may write.
-          const restore = () => hardening.control.post('/__control/restore-demo')
-          const play = (target: Target) => () => runCase(hardening, browser, d, target, fault)
-          // Signing in writes nothing another case reads; every other form may.
-          const writes = (t: Target) => t.phase === 'submit' && !row.name.startsWith('sign-in ')
-          const writing = targets.filter(writes)
-          const reading = targets.filter((t) => !writes(t))
-          const sequential = async (list: Target[]) => {
-            const out: CaseResult[] = []
-            for (const target of list) {
-              await restore()
-              out.push(await play(target)())
-            }
-            return out
-          }
-          let cases: CaseResult[]
-          if (slow) {
-            // Slow answers mostly wait, so the reading ones are played side by side, each browser in a scope
-            // of its own; sent forms change the data, so those wait their turn.
+      test(`${row.name}`, async ({ hardening, browser }, testInfo) => {
+        testInfo.setTimeout(120_000)
+        const d = await discovery(row, hardening, browser)
+        const slow = fault === 'slow answer (8.5 s)'
+        const sends = d.targets.filter((t) => t.phase === 'submit').length
+        testInfo.setTimeout(
+          60_000 + (slow ? (d.targets.length - sends) * 4_000 + sends * 25_000 : d.targets.length * 15_000),
+        )
+        // What an earlier case changed (a message marked read, a phone added) would change this one's
+        // requests and answers: the demo data goes back to its seed before each case that may write.
+        const restore = () => hardening.control.post('/__control/restore-demo')
+        const play = (target: Target) => () => runCase(hardening, browser, d, target, fault)
+        // Signing in writes nothing another case reads; every other form may.
+        const writes = (t: Target) => t.phase === 'submit' && !row.name.startsWith('sign-in ')
+        const writing = d.targets.filter(writes)
+        const reading = d.targets.filter((t) => !writes(t))
+        const sequential = async (list: Target[]) => {
+          const out: CaseResult[] = []
+          for (const target of list) {
             await restore()
-            const side = await pooled(6, reading.map(play))
-            cases = [...side, ...(await sequential(writing))]
-          } else {
-            cases = await sequential([...reading, ...writing])
+            out.push(await play(target)())
           }
-          const where = (c: CaseResult) =>
-            `${c.request} (${c.account} ${c.url ?? ''} ${c.phase})`.replace('  ', ' ')
-          writeRecord({
-            suite: 'faults',
-            row: row.name,
-            column: fault,
-            part,
-            cases: cases.filter((c) => c.reached).length,
-            failures: [
-              ...problems,
-              ...cases.filter((c) => c.failures.length).map((c) => `${where(c)}: ${c.failures.join('; ')}`),
-            ],
-            notes: cases
-              .filter((c) => !c.rule || !c.reached)
-              .map((c) => `${where(c)}: ${c.reached ? c.outcome : 'request not made in the replay'}`),
-            detail: cases,
-          })
-          const failed = cases.filter((c) => c.failures.length > 0)
-          expect([
-            ...problems,
-            ...failed.map(
-              (c) => `${c.account} ${c.url ?? ''} ${c.phase} ${c.request}: ${c.failures.join('; ')}`,
-            ),
-          ]).toEqual([])
+          return out
+        }
+        let cases: CaseResult[]
+        if (slow) {
+          // Slow answers mostly wait, so the reading ones are played side by side, each browser in a scope
+          // of its own; sent forms change the data, so those wait their turn.
+          await restore()
+          const side = await pooled(6, reading.map(play))
+          cases = [...side, ...(await sequential(writing))]
+        } else {
+          cases = await sequential([...reading, ...writing])
+        }
+        const where = (c: CaseResult) =>
+          `${c.request} (${c.account} ${c.url ?? ''} ${c.phase})`.replace('  ', ' ')
+        writeRecord({
+          suite: 'faults',
+          row: row.name,
+          column: fault,
+          cases: cases.filter((c) => c.reached).length,
+          failures: [
+            ...d.problems,
+            ...cases.filter((c) => c.failures.length).map((c) => `${where(c)}: ${c.failures.join('; ')}`),
+          ],
+          notes: cases
+            .filter((c) => !c.rule || !c.reached)
+            .map((c) => `${where(c)}: ${c.reached ? c.outcome : 'request not made in the replay'}`),
+          detail: cases,
         })
-      }
+        const failed = cases.filter((c) => c.failures.length > 0)
+        expect([
+          ...d.problems,
+          ...failed.map(
+            (c) => `${c.account} ${c.url ?? ''} ${c.phase} ${c.request}: ${c.failures.join('; ')}`,
+          ),
+        ]).toEqual([])
+      })
     }
   })
 }

@@ -23,16 +23,12 @@ export interface SuiteRecord {
   notes?: string[]
   /** The cases in full, for the JSON beside the report. */
   detail?: unknown
-  /** Which share of the cell, when several tests play it. */
-  part?: number
 }
 
 export function writeRecord(record: SuiteRecord): void {
   const dir = join(hardeningDir, record.suite)
   mkdirSync(dir, { recursive: true })
-  const name = `${record.row}--${record.column}${record.part === undefined ? '' : `--${record.part}`}`
-    .replace(/[^a-zA-Z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
+  const name = `${record.row}--${record.column}`.replace(/[^a-zA-Z0-9]+/g, '-').replace(/^-|-$/g, '')
   writeFileSync(join(dir, `${name}.json`), JSON.stringify(record, null, 1))
 }
 
@@ -46,11 +42,10 @@ function records(suite: string): SuiteRecord[] {
     for (const r of Array.isArray(read) ? read : [read]) {
       const key = `${r.row}\n${r.column}`
       const seen = merged.get(key)
-      if (!seen) merged.set(key, { ...r, failures: [...r.failures], notes: [...(r.notes ?? [])] })
+      if (!seen) merged.set(key, { ...r, failures: [...r.failures] })
       else {
         seen.cases += r.cases
         seen.failures.push(...r.failures)
-        seen.notes!.push(...(r.notes ?? []))
       }
     }
   }
