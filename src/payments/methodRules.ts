@@ -12,9 +12,9 @@ import type {
   AddPaymentMethodAnswer,
   AddPaymentMethodPayload,
   AutopayRemovalRefusal,
-  Id,
   PaymentMethodRecord,
 } from './types'
+import type { PolicyId } from '../policies'
 
 export type MethodKind = 'ach' | 'card'
 
@@ -123,7 +123,7 @@ export function bankWarnings(values: BankValues): Warnings<BankValues> {
   return warnings
 }
 
-const emptyRequest = (policyId: Id): AddPaymentMethodPayload => ({
+const emptyRequest = (policyId: PolicyId): AddPaymentMethodPayload => ({
   type: 'ACH',
   card_expires_mm: '0',
   card_expires_yy: '0',
@@ -139,7 +139,7 @@ const emptyRequest = (policyId: Id): AddPaymentMethodPayload => ({
 })
 
 /** Every field is sent; those of the other kind keep their empty values. */
-export function cardRequest(values: CardValues, policyId: Id): AddPaymentMethodPayload {
+export function cardRequest(values: CardValues, policyId: PolicyId): AddPaymentMethodPayload {
   return {
     ...emptyRequest(policyId),
     type: 'CC',
@@ -151,7 +151,7 @@ export function cardRequest(values: CardValues, policyId: Id): AddPaymentMethodP
   }
 }
 
-export function bankRequest(values: BankValues, policyId: Id): AddPaymentMethodPayload {
+export function bankRequest(values: BankValues, policyId: PolicyId): AddPaymentMethodPayload {
   return {
     ...emptyRequest(policyId),
     type: 'ACH',

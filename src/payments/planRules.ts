@@ -16,6 +16,7 @@ import type {
   PaymentMethodRecord,
   PaymentsContact,
 } from './types'
+import type { PolicyId } from '../policies'
 
 export interface PlanForm {
   autopayEnabled: boolean
@@ -262,7 +263,7 @@ export function installmentsPreview(
 }
 
 export interface SaveContext {
-  policy: { id: Id; policy_number: string }
+  policy: { id: PolicyId; policy_number: string }
   termId: Id
   setup: BillingSetup
   initial: PlanForm

@@ -37,6 +37,7 @@ import {
   type PaymentState,
   type PolicyHistory,
 } from './types'
+import type { PolicyId } from '../policies'
 
 export type * from './types'
 
@@ -101,7 +102,7 @@ export const usePaymentsStore = defineStore('payments', () => {
   }
 
   // mutations
-  function setAccountHistory(policyId: Id, history: AccountHistoryEntry[]): void {
+  function setAccountHistory(policyId: PolicyId, history: AccountHistoryEntry[]): void {
     const list = acctHistory.value
     const index = historyIndex()
     const key = String(policyId)
@@ -252,7 +253,7 @@ export const usePaymentsStore = defineStore('payments', () => {
 
   /** Takes the three values, or the one record that the signed-in loader hands over. */
   async function loadAccountHistory(
-    policyOrQuery: Id | AccountHistoryQuery,
+    policyOrQuery: PolicyId | AccountHistoryQuery,
     currentTermId?: Id | null,
     nextTermId?: Id | null,
   ): Promise<AccountHistoryEntry[]> {

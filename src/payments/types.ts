@@ -4,12 +4,14 @@
  */
 import type { Dayjs } from 'dayjs'
 import { isRecord, listOf } from '../core/guards'
+import type { PolicyId } from '../policies'
 
+/** The id of a payment method, a contact or another payment record, as the back end sends it. */
 export type Id = string | number
 
 /** The policy fields the payment rules read. */
 export interface PaymentPolicy {
-  id: Id
+  id: PolicyId
   policy_number?: string
   policy_type?: string
   current_due?: number | string | null
@@ -48,7 +50,7 @@ export interface AccountHistoryEntry {
 }
 
 export interface PolicyHistory {
-  policyId: Id
+  policyId: PolicyId
   acctHistory: AccountHistoryEntry[]
 }
 
@@ -104,7 +106,7 @@ export type PayOptionKey = 'min' | 'full' | 'next_term'
 
 /** One payment of one policy (`/ajax-make-payment/`). */
 export interface PaymentRequest {
-  policy_id: Id
+  policy_id: PolicyId
   payment_amount: PayOptionKey
   payment_method_id: Id
   /** The amount as shown: "$" and two decimals. */
@@ -115,7 +117,7 @@ export interface PaymentRequest {
 /** What a taken payment answers with. */
 export interface PaymentReceipt {
   confirmation_number?: string
-  policy_id?: Id
+  policy_id?: PolicyId
   policy_number?: string
   amount?: number
   dollar_amount?: string
@@ -136,7 +138,7 @@ export interface AddPaymentMethodPayload {
   ach_bank: string
   ach_account: string
   ach_routing: string
-  policy_id: Id
+  policy_id: PolicyId
 }
 
 /** The body of an add answer that the add page reads on a refusal. */
@@ -193,13 +195,13 @@ export interface BillingScheduleOption {
 }
 
 export interface BillingScheduleChange {
-  policy_id: Id
+  policy_id: PolicyId
   billing_schedule_id: Id
   policy_term_id: Id
 }
 
 export interface AutopayChange {
-  policy_id: Id
+  policy_id: PolicyId
   policy_term_id: Id
   /** The empty text turns automatic payment off. */
   auto_payment_method_id: Id
@@ -230,7 +232,7 @@ export interface PaymentReminders {
 }
 
 export interface AccountHistoryQuery {
-  policyId: Id
+  policyId: PolicyId
   currentTermId?: Id | null
   nextTermId?: Id | null
 }
