@@ -230,8 +230,8 @@ export async function benchPasswordStrength(origin: string): Promise<void> {
   if (answers.length && work.length)
     console.log(
       `  the worker's answer posted: median ${median(answers).toFixed(1)} ms after the key (estimator's own work ` +
-        `median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms); Chromium runs the page's ` +
-        `other tasks, the answer's among them, only once the key's own frame is drawn`,
+        `median ${median(work).toFixed(1)} ms, max ${Math.max(...work).toFixed(1)} ms); it reaches the page by a ` +
+        `broadcast, which Chromium does not hold back until the key's frame is drawn as it does the worker's messages`,
     )
   // The same keys where Chromium does not hold the page's tasks after a key: what the app itself takes.
   const free = await typeOnce(origin, ['--disable-features=DeferRendererTasksAfterInput'])

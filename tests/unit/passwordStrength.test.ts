@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bindTextSource } from '@/core/i18n'
 import english from '@/core/texts/content.english.json'
 import spanish from '@/core/texts/content.spanish.json'
@@ -12,6 +12,7 @@ import {
   trimPassword,
 } from '@/enrollment/rules'
 import type { PasswordAnalysis } from '@/enrollment/types'
+import type { AnalysisReply, AnalysisRequest } from '@/enrollment/strength/protocol'
 
 bindTextSource({ tables: () => ({ english, spanish }) as never, language: () => 'english' })
 
@@ -155,5 +156,69 @@ describe('the estimator', () => {
     expect(inEnglish.feedback?.warning).toMatch(/password/i)
     expect(inSpanish.feedback?.warning).toMatch(/contraseña/i)
     expect(inSpanish.feedback?.warning).not.toBe(inEnglish.feedback?.warning)
+  })
+})
+
+/**
+ * Plays the strength worker as Chromium delivers it after a key: its plain messages reach the page only
+ * once `release` is called; what it broadcasts arrives at once.
+ */
+class HeldWorker {
+  static last: HeldWorker
+  onmessage: ((event: { data: AnalysisReply }) => void) | null = null
+  onerror: ((event: { message: string }) => void) | null = null
+  readonly requests: AnalysisRequest[] = []
+  private held: AnalysisReply[] = [{ id: 0, ready: true }]
+
+  constructor() {
+    HeldWorker.last = this
+  }
+
+  postMessage(request: AnalysisRequest): void {
+    this.requests.push(request)
+    const reply: AnalysisReply = { id: request.id, analysis: { score: request.password.length % 5 } }
+    if (request.replyChannel) {
+      const channel = new BroadcastChannel(request.replyChannel)
+      channel.postMessage(reply)
+      channel.close()
+    }
+    this.held.push(reply)
+  }
+
+  release(): void {
+    for (const reply of this.held.splice(0)) this.onmessage?.({ data: reply })
+  }
+
+  terminate(): void {}
+}
+
+describe("the page's side of the strength worker", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.resetModules()
+  })
+
+  it('takes the broadcast answer while the plain message is still held, and settles each request once', async () => {
+    vi.stubGlobal('Worker', HeldWorker)
+    const { analysePassword } = await import('@/enrollment/strength/client')
+    await expect(analysePassword('abc')).resolves.toEqual({ score: 3 })
+    // The held copies arrive late: they change nothing, and the next answer is still its own.
+    HeldWorker.last.release()
+    await expect(analysePassword('abcd')).resolves.toEqual({ score: 4 })
+    const [first, second] = HeldWorker.last.requests
+    expect(first.replyChannel).toMatch(/^hb-strength-\w{12,}$/)
+    expect(second.replyChannel).toBe(first.replyChannel)
+  })
+
+  it('answers through the plain messages where there is no broadcast channel', async () => {
+    vi.stubGlobal('Worker', HeldWorker)
+    vi.stubGlobal('BroadcastChannel', undefined)
+    const { analysePassword, prepareStrengthEstimator } = await import('@/enrollment/strength/client')
+    const ready = prepareStrengthEstimator()
+    const answer = analysePassword('ab')
+    expect(HeldWorker.last.requests[0].replyChannel).toBeUndefined()
+    HeldWorker.last.release()
+    await ready
+    await expect(answer).resolves.toEqual({ score: 2 })
   })
 })

@@ -16,19 +16,28 @@ function overWorker(): { analyse: Analyse; ready: Promise<void> } {
   let nextId = 1
   let markReady: () => void = () => undefined
   const readyPromise = new Promise<void>((resolve) => (markReady = resolve))
-  worker.onmessage = (event: MessageEvent<AnalysisReply>) => {
-    const reply = event.data
+  const settle = (reply: AnalysisReply) => {
     if (reply.ready) return markReady()
+    // Each answer comes twice where there is a broadcast channel; the first settles it.
     const pending = waiting.get(reply.id)
     if (!pending) return
     waiting.delete(reply.id)
     if (reply.analysis) pending.resolve(reply.analysis)
     else pending.reject(new Error(reply.error ?? 'the strength check failed'))
   }
+  worker.onmessage = (event: MessageEvent<AnalysisReply>) => settle(event.data)
+  // A name of this page's own, so that another tab of the app hears nothing of it.
+  const replyChannel =
+    typeof BroadcastChannel === 'undefined'
+      ? undefined
+      : `hb-strength-${Array.from(crypto.getRandomValues(new Uint32Array(4)), (n) => n.toString(36)).join('')}`
+  const broadcast = replyChannel ? new BroadcastChannel(replyChannel) : null
+  if (broadcast) broadcast.onmessage = (event: MessageEvent<AnalysisReply>) => settle(event.data)
   worker.onerror = (event) => {
     console.error('the strength worker failed', event.message)
     for (const pending of waiting.values()) pending.reject(new Error('the strength worker failed'))
     waiting.clear()
+    broadcast?.close()
     // The next request starts a new worker.
     analyse = null
     ready = null
@@ -39,7 +48,7 @@ function overWorker(): { analyse: Analyse; ready: Promise<void> } {
       new Promise((resolve, reject) => {
         const id = nextId++
         waiting.set(id, { resolve, reject })
-        worker.postMessage({ id, password, language } satisfies AnalysisRequest)
+        worker.postMessage({ id, password, language, replyChannel } satisfies AnalysisRequest)
       }),
   }
 }

@@ -5,6 +5,8 @@ export interface AnalysisRequest {
   id: number
   password: string
   language?: string | null
+  /** A broadcast channel of this page's own to answer on as well. */
+  replyChannel?: string
 }
 
 /** The worker's answer; id 0 with `ready` when it has built its estimator. */

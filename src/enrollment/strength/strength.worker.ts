@@ -15,8 +15,10 @@ for (const sample of [
   for (let end = 1; end <= sample.length; end++) estimator.analyse(sample.slice(0, end))
 }
 
+let replies: BroadcastChannel | null = null
+
 self.onmessage = (event: MessageEvent<AnalysisRequest>) => {
-  const { id, password, language } = event.data
+  const { id, password, language, replyChannel } = event.data
   let reply: AnalysisReply
   try {
     const started = performance.now()
@@ -25,6 +27,13 @@ self.onmessage = (event: MessageEvent<AnalysisRequest>) => {
     reply = { id, analysis, ms: ended - started, at: performance.timeOrigin + ended }
   } catch (error) {
     reply = { id, error: String(error) }
+  }
+  // After a key, Chromium holds a worker's message to the page until the key's frame has been drawn,
+  // which puts the bar a frame behind; a broadcast is delivered at once, in time for that frame. The
+  // plain message stays for where there is none: the page takes whichever comes first.
+  if (replyChannel) {
+    if (replies?.name !== replyChannel) replies = new BroadcastChannel(replyChannel)
+    replies.postMessage(reply)
   }
   self.postMessage(reply)
 }
