@@ -49,6 +49,9 @@ export async function openSession(browser: Browser, options: OpenOptions): Promi
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
     bypassCSP: options.bypassCSP ?? false,
+    // The installable app's worker fetches only the app's own files ahead of need; here it would download
+    // the whole app a second time in every case. The flows keep it, and scan its caches.
+    serviceWorkers: 'block',
     storageState: {
       cookies: [
         {
