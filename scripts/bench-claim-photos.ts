@@ -6,11 +6,11 @@
  * on a built app.
  */
 import { chromium, type Page } from '@playwright/test'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { chromiumPath, median, startStandIn } from './standIn'
+import { chromiumPath, median, pageProcessesMB, startStandIn } from './standIn'
 
 const PHOTOS = 5
 const DECODES = 5
@@ -62,40 +62,6 @@ async function makePhoto(page: Page): Promise<Buffer> {
     [WIDTH, HEIGHT] as const,
   )
   return Buffer.from(base64, 'base64')
-}
-
-/** Resident memory of the browser's page processes started by this script, in megabytes; Linux only. */
-function pageProcessRss(): number | null {
-  if (!existsSync('/proc/self/status')) return null
-  const parents = new Map<number, number>()
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const ours = (pid: number) => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === process.pid) return true
-    }
-    return false
-  }
-  let kb = 0
-  for (const pid of parents.keys()) {
-    if (!ours(pid)) continue
-    try {
-      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
-      if (!cmdline.includes('--type=renderer')) continue
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-      kb += Number(rss?.[1] ?? 0)
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return Math.round(kb / 1024)
 }
 
 /** The JPEG with an EXIF block saying how the camera was turned. */
@@ -190,7 +156,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
     }
     await session.send('Performance.enable')
     const heapBefore = await heap()
-    const rssBefore = pageProcessRss()
+    const rssBefore = pageProcessesMB()
 
     const toThumbnail: number[] = []
     const toReady: number[] = []
@@ -254,14 +220,14 @@ export async function claimPhotoBench(port: number): Promise<void> {
     }
     for (let n = 1; n <= PHOTOS; n++) await choose(n, photoFile)
     const heapAfter = await heap()
-    const rssAfter = pageProcessRss()
+    const rssAfter = pageProcessesMB()
     // The downscaling worker ends a while after the last photo; then Chromium is asked to give back
     // what it keeps only in case (freed buffers, caches), to tell memory held from memory kept.
     await page.waitForTimeout(WORKER_IDLE_WAIT_MS)
-    const rssIdle = pageProcessRss()
+    const rssIdle = pageProcessesMB()
     await session.send('Memory.simulatePressureNotification', { level: 'critical' })
     await page.waitForTimeout(1500)
-    const rssPurged = pageProcessRss()
+    const rssPurged = pageProcessesMB()
     // A photo taken with the phone turned (EXIF orientation 6) is decoded whole, so that it comes upright.
     const turnedFile = join(dirname(photoFile), 'photo-12mp-turned.jpg')
     writeFileSync(turnedFile, withOrientation(photo, 6))
@@ -270,6 +236,7 @@ export async function claimPhotoBench(port: number): Promise<void> {
 
     const decode = median(decodes)
     const choice = median(toThumbnail)
+    const mb = (value: number | null) => Math.round(value ?? 0)
     const [one, five, fifteen] = loadavg()
     console.log('')
     console.log(`Claim photo, ${WIDTH} by ${HEIGHT} JPEG of ${(photo.length / 1024 / 1024).toFixed(1)} MB`)
@@ -297,8 +264,8 @@ export async function claimPhotoBench(port: number): Promise<void> {
     console.log(
       `  page memory after ${PHOTOS} photos: JS heap ${heapBefore.toFixed(1)} -> ${heapAfter.toFixed(1)} MB` +
         (rssBefore !== null && rssAfter !== null
-          ? `; page process resident ${rssBefore} -> ${rssAfter} MB, ${rssIdle} MB once the worker ended,` +
-            ` ${rssPurged} MB after Chromium's memory-pressure purge`
+          ? `; page process resident ${mb(rssBefore)} -> ${mb(rssAfter)} MB, ${mb(rssIdle)} MB once the worker ended,` +
+            ` ${mb(rssPurged)} MB after Chromium's memory-pressure purge`
           : ''),
     )
   } finally {

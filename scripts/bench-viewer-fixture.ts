@@ -1,6 +1,7 @@
 /** What the document viewer's bench needs around its runs: a signed-in page, the test file, memory readings. */
 import type { Browser, Page } from '@playwright/test'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
+import { pageProcessesMB } from './standIn'
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib'
 
 export const PAGES = 50
@@ -79,37 +80,6 @@ export interface ViewerRun {
   memory: { at: string; jsHeapMB: number; canvasMB: number; held: number; rendererMB: number }[]
 }
 
-/** Resident memory of the page processes of the browsers this script started, from /proc; 0 where it is missing. */
-export function rendererMB(): number {
-  if (!existsSync('/proc/self/status')) return 0
-  const parents = new Map<number, number>()
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const ours = (pid: number) => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at))
-      if (at === process.pid) return true
-    return false
-  }
-  let total = 0
-  for (const pid of parents.keys()) {
-    try {
-      if (!ours(pid) || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue
-      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-      if (rss) total += Number(rss[1]) / 1024
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return total
-}
-
 export async function memoryAt(page: Page, at: string): Promise<ViewerRun['memory'][number]> {
   const session = await page.context().newCDPSession(page)
   await session.send('HeapProfiler.collectGarbage')
@@ -125,7 +95,13 @@ export async function memoryAt(page: Page, at: string): Promise<ViewerRun['memor
     ).filter((c) => c.width > 0)
     return { canvas: drawn.reduce((sum, c) => sum + c.width * c.height * 4, 0), held: drawn.length }
   })
-  return { at, jsHeapMB: heap / 2 ** 20, canvasMB: canvas / 2 ** 20, held, rendererMB: rendererMB() }
+  return {
+    at,
+    jsHeapMB: heap / 2 ** 20,
+    canvasMB: canvas / 2 ** 20,
+    held,
+    rendererMB: pageProcessesMB() ?? 0,
+  }
 }
 
 export async function signIn(page: Page, origin: string): Promise<void> {

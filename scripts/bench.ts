@@ -15,7 +15,7 @@ import { documentViewerBench } from './bench-document-viewer'
 import { loadBench } from './load'
 import { claimPhotoBench } from './bench-claim-photos'
 import { soakBench } from './bench-soak'
-import { chromiumPath, median, startStandIn } from './standIn'
+import { chromiumPath, median, ownProcesses, startStandIn } from './standIn'
 
 const LATENCY = 100
 const RUNS = 5
@@ -65,28 +65,7 @@ function processKind(pid: number, cmdline: string, standInPid: number | undefine
  */
 function cpuSnapshot(standInPid: number | undefined): CpuSnapshot {
   const snapshot: CpuSnapshot = new Map()
-  if (!existsSync('/proc/self/stat')) return snapshot
-  const parents = new Map<number, number>()
-  const times = new Map<number, number>()
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-      parents.set(Number(entry), Number(fields[1]))
-      times.set(Number(entry), ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks)
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const ours = (pid: number): boolean => {
-    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) {
-      if (at === process.pid) return true
-    }
-    return false
-  }
-  for (const [pid, ms] of times) {
-    if (pid !== standInPid && !ours(pid)) continue
+  for (const { pid, stat } of ownProcesses()) {
     let cmdline = ''
     try {
       cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ')
@@ -94,6 +73,7 @@ function cpuSnapshot(standInPid: number | undefined): CpuSnapshot {
       continue
     }
     if (pid !== standInPid && !cmdline.includes('chrom')) continue
+    const ms = ((Number(stat[11]) + Number(stat[12])) * 1000) / clockTicks
     snapshot.set(pid, { kind: processKind(pid, cmdline, standInPid), ms })
   }
   return snapshot

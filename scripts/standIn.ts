@@ -1,6 +1,6 @@
 /** What the timing runs share: the browser to drive and a stand-in of their own in its own process. */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -12,6 +12,46 @@ export function chromiumPath(): string {
 }
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/**
+ * The processes this script started, directly or through others, each with the fields of its
+ * /proc/<pid>/stat after its name (state, parent's id, …); empty off Linux.
+ */
+export function ownProcesses(): { pid: number; stat: string[] }[] {
+  if (!existsSync('/proc/self/stat')) return []
+  const stats = new Map<number, string[]>()
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      stats.set(Number(entry), stat.slice(stat.lastIndexOf(')') + 2).split(' '))
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const parent = (pid: number) => Number(stats.get(pid)?.[1] ?? 0)
+  const ours = (pid: number) => {
+    for (let at = parent(pid); at > 1; at = parent(at)) if (at === process.pid) return true
+    return false
+  }
+  return [...stats].filter(([pid]) => ours(pid)).map(([pid, stat]) => ({ pid, stat }))
+}
+
+/** Resident memory of the page processes of the browsers this script started, in MB; null off Linux. */
+export function pageProcessesMB(): number | null {
+  if (!existsSync('/proc/self/status')) return null
+  let total = 0
+  for (const { pid } of ownProcesses()) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue
+      const rss = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+      if (rss) total += Number(rss[1]) / 1024
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total
+}
 
 /** A throw-away self-signed certificate for 127.0.0.1, so that the browser speaks HTTP/2. */
 function tlsFiles(): { key: string; cert: string } {
