@@ -14,8 +14,9 @@ const workers = Number(
     Math.max(1, Math.min(16, Math.round(availableParallelism() * 1.25), Math.floor(totalmem() / 2 ** 30))),
 )
 
-// The fault matrix and the scans of the policy pages and of the shell hold the longest tests: they go first, so that the short
-// flows fill the workers at the end of the run rather than one long test keeping the others waiting.
+// The fault matrix and the scans of the policy pages and of the shell hold the longest tests: they go
+// first, so that the short flows fill the workers at the end of the run rather than one long test
+// keeping the others waiting.
 const longest = ['hardening/faults.spec.ts', 'policyAccessibility.spec.ts', 'shellAccessibility.spec.ts']
 
 export default defineConfig({
